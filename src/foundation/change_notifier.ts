@@ -1,0 +1,49 @@
+export type Listener = () => void;
+
+/** Anything screens can subscribe to; services and values implement it. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+/**
+ * Minimal change notifier. Listeners added or removed during a notification
+ * take effect from the next notification on, so a listener may unsubscribe itself.
+ */
+export class ChangeNotifier implements Listenable {
+  private _listeners: Listener[] = [];
+
+  addListener(listener: Listener): void {
+    this._listeners = [...this._listeners, listener];
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index < 0) return;
+    this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/** A change-notifying value: every assignment notifies, even of an equal value. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    this._value = next;
+    this.notifyListeners();
+  }
+}
