@@ -1,0 +1,202 @@
+/**
+ * Shared set-up for the browser tests: Debian's Chromium driven by playwright-core,
+ * the exported web build served on localhost, and the local console.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+/** The web build the browser tests run against; scripts/e2e.mjs exports it. */
+export const WEB_DIST = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH ?? process.env.BRIVON_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  /** A YUV4MPEG2 file played as the camera. */
+  fakeVideoFile?: string;
+  extraArgs?: string[];
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(options.fakeVideoFile
+      ? [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${options.fakeVideoFile}`,
+        ]
+      : []),
+    ...(options.extraArgs ?? []),
+  ];
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+export interface WebServer {
+  /** "http://localhost:PORT": a secure context, as WebAuthn requires. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a static web build; unknown paths get index.html, as a single-page app expects. */
+export async function startWebServer(dir: string = WEB_DIST, port = 0, host = 'localhost'): Promise<WebServer> {
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No web build in ${dir}: run "npm run test:e2e" (it exports one)`);
+  }
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, urlPath));
+    if (!file.startsWith(root + sep) && file !== root) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(port, host, ok));
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${actual}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  web: WebServer;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile with the app open. */
+export async function openApp(options: LaunchOptions & { web?: WebServer } = {}): Promise<AppSession> {
+  const web = options.web ?? (await startWebServer());
+  const browser = await launchBrowser(options);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: web.url });
+  const page = await context.newPage();
+  await page.goto(web.url);
+  return {
+    browser,
+    context,
+    page,
+    web,
+    close: async () => {
+      await browser.close();
+      if (!options.web) await web.close();
+    },
+  };
+}
+
+/**
+ * A virtual platform authenticator with user verification (DevTools WebAuthn domain).
+ * `setUserVerified(false)` makes the next verifications fail.
+ */
+export async function addVirtualAuthenticator(page: Page): Promise<{ setUserVerified(ok: boolean): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    setUserVerified: async (ok: boolean) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: ok });
+    },
+  };
+}
+
+/** Everything the page's origin keeps: localStorage and every IndexedDB record, as text. */
+export async function dumpBrowserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      out.push(`ls:${k}=${localStorage.getItem(k)}`);
+    }
+    const decoder = new TextDecoder('latin1');
+    const show = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return decoder.decode(new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return decoder.decode(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (v && typeof v === 'object') {
+        if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return '[CryptoKey]';
+        return Object.entries(v as Record<string, unknown>)
+          .map(([k, x]) => `${k}:${show(x)}`)
+          .join(',');
+      }
+      return String(v);
+    };
+    const dbs = await indexedDB.databases();
+    for (const info of dbs) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(storeName, 'readonly');
+        const store = tx.objectStore(storeName);
+        const [keys, values] = await Promise.all([
+          new Promise<IDBValidKey[]>((ok) => {
+            const r = store.getAllKeys();
+            r.onsuccess = () => ok(r.result);
+          }),
+          new Promise<unknown[]>((ok) => {
+            const r = store.getAll();
+            r.onsuccess = () => ok(r.result);
+          }),
+        ]);
+        keys.forEach((k, i) => out.push(`idb:${info.name}/${storeName}/${String(k)}=${show(values[i])}`));
+      }
+      db.close();
+    }
+    return out.join('\n');
+  });
+}

@@ -1,0 +1,21 @@
+// Browser tests: exports the web build, then runs e2e/*.test.ts in Chromium.
+import { join } from 'node:path';
+
+import { ROOT, ensureChromium, ensureDependencies, exportWeb, listFiles, run } from './lib.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const dist = join(ROOT, 'dist-e2e');
+if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist);
+
+const files = process.argv.slice(2).length ? process.argv.slice(2) : listFiles(join(ROOT, 'e2e'), '.test.ts');
+if (files.length === 0) {
+  console.error('No browser tests found in e2e/');
+  process.exit(1);
+}
+const status = run(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+  { env: { ...process.env, CHROMIUM_PATH: chromium, BRIVON_E2E_DIST: dist } },
+);
+process.exit(status);

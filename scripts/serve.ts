@@ -1,0 +1,25 @@
+// Serves the exported web app on localhost and the local console beside it.
+import { startWebServer } from '../e2e/harness';
+import { startConsole } from '../local-console/src/server';
+
+async function serve(): Promise<void> {
+  const dist = process.argv[2] ?? 'dist';
+  const webPort = Number(process.env.BRIVON_WEB_PORT ?? 8081);
+  const consolePort = Number(process.env.BRIVON_CONSOLE_PORT ?? 8080);
+  const consoleServer = await startConsole({ port: consolePort });
+  const web = await startWebServer(dist, webPort, 'localhost');
+  console.log(`Local console:  ${consoleServer.url}  (web sign-in page: ${consoleServer.url}/)`);
+  console.log(`Brivon web app: ${web.url}`);
+  console.log('Press Ctrl+C to stop.');
+  const stop = async () => {
+    await Promise.allSettled([web.close(), consoleServer.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+serve().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,13 @@
+// Builds the web app and serves it together with the local console.
+import { join } from 'node:path';
+
+import { ROOT, ensureDependencies, exportWeb, must } from './lib.mjs';
+
+ensureDependencies();
+const dist = join(ROOT, 'dist');
+// This build talks to the local console on this machine.
+exportWeb(dist, {
+  EXPO_PUBLIC_BRIVON_BASE_URL: process.env.EXPO_PUBLIC_BRIVON_BASE_URL ?? 'http://127.0.0.1:8080',
+  EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_LOGIN: 'true',
+});
+must('npx', ['tsx', join(ROOT, 'scripts', 'serve.ts'), dist]);
