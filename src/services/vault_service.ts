@@ -1,0 +1,203 @@
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { type Clock, systemClock } from '../foundation/clock';
+import { DateTime } from '../foundation/date_time';
+import { debugLog, errorText } from '../foundation/log';
+import { TotpAccount } from '../models/totp_account';
+import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+
+const VAULT_KEY = 'brivon_vault_accounts_v1';
+const BACKUP_KEY = 'brivon_vault_unreadable_backup_v1';
+const LEGACY_IDS = new Set(['brivon_default_1', 'brivon_default_2']);
+
+/** Outcome of reading the stored vault. */
+type LoadFailure =
+  /** The store itself could not be read: nothing is known about what it holds. */
+  | { kind: 'read' }
+  /** The store answered with a text that cannot be read as a vault. */
+  | { kind: 'text'; text: string };
+
+/**
+ * The user's accounts, in display order, mirrored as one JSON text in the secure
+ * store. Every change rewrites the whole stored vault and then notifies.
+ *
+ * A failed load never costs data: the unreadable text is kept under its own key
+ * before the first write replaces it, and when the store could not be read at all
+ * a change first reads it again, refusing to write while it still cannot.
+ */
+export class VaultService extends ChangeNotifier {
+  private static _instance: VaultService | null = null;
+
+  private _accounts: TotpAccount[] = [];
+  private _snapshot: readonly TotpAccount[] | null = null;
+  /** The tail of the running loads; changes wait for it. */
+  private _loading: Promise<void> | null = null;
+  /** Writes that have started and not finished; a load waits for them. */
+  private readonly _writes = new Set<Promise<unknown>>();
+  private _loadFailure: LoadFailure | null = null;
+  /** The running save of an unreadable text, shared by changes that race to write. */
+  private _backingUp: Promise<void> | null = null;
+
+  private constructor(
+    private readonly _store: SecureStore = platformSecureStore(),
+    private readonly _clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  static instance(): VaultService {
+    if (!VaultService._instance) VaultService._instance = new VaultService();
+    return VaultService._instance;
+  }
+
+  static createForTest(store: SecureStore, clock: Clock = systemClock): VaultService {
+    return new VaultService(store, clock);
+  }
+
+  /** A frozen copy of the list; later changes do not show in it. */
+  get accounts(): readonly TotpAccount[] {
+    if (!this._snapshot) this._snapshot = Object.freeze(this._accounts.slice());
+    return this._snapshot;
+  }
+
+  /** Reads the stored vault into the list. Never throws; always notifies at the end. */
+  loadAccounts(): Promise<void> {
+    const previous = this._loading;
+    // Loads run one after the other so that the last one called decides the list.
+    const run: Promise<void> = (previous ? previous.then(() => this._load()) : this._load()).finally(() => {
+      if (this._loading === run) this._loading = null;
+    });
+    this._loading = run;
+    return run;
+  }
+
+  async addAccount(account: TotpAccount): Promise<void> {
+    await this._ready();
+    this._setAccounts([account, ...this._accounts]);
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /** Replaces the record with the same id in place; does nothing when there is none. */
+  async updateAccount(account: TotpAccount): Promise<void> {
+    await this._ready();
+    const index = this._accounts.findIndex((a) => a.id === account.id);
+    if (index < 0) return;
+    const next = this._accounts.slice();
+    next[index] = account;
+    this._setAccounts(next);
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /** Removes every record with the id; stores and notifies even when none matched. */
+  async deleteAccount(id: string): Promise<void> {
+    await this._ready();
+    this._setAccounts(this._accounts.filter((a) => a.id !== id));
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  private _setAccounts(next: TotpAccount[]): void {
+    this._accounts = next;
+    this._snapshot = null;
+  }
+
+  private async _load(): Promise<void> {
+    // A write still on its way would otherwise be read back as the old text.
+    while (this._writes.size > 0) await Promise.allSettled([...this._writes]);
+    let text: string | null = null;
+    try {
+      try {
+        text = await this._store.read(VAULT_KEY);
+      } catch (e) {
+        this._loadFailure = { kind: 'read' };
+        throw e;
+      }
+      this._setAccounts(text ? decodeVault(text) : []);
+      this._loadFailure = null;
+    } catch (e) {
+      if (text) this._loadFailure = { kind: 'text', text };
+      debugLog(`Error loading vault: ${errorText(e)}`);
+      this._setAccounts([]);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Lets a change go ahead: after any running load, and — when the last load could
+   * not read the store — after a fresh read. Throws while the store stays unreadable,
+   * before anything is changed.
+   */
+  private async _ready(): Promise<void> {
+    while (this._loading) await this._loading;
+    if (this._loadFailure?.kind !== 'read') return;
+    await this.loadAccounts();
+    while (this._loading) await this._loading;
+    if (this._loadFailure?.kind === 'read') {
+      throw new Error('The stored vault cannot be read; the change was not saved so that it is not overwritten');
+    }
+  }
+
+  private async _persist(): Promise<void> {
+    const text = JSON.stringify(this._accounts.map((a) => a.toJson()));
+    const write = this._writeVault(text);
+    this._writes.add(write);
+    try {
+      await write;
+    } finally {
+      this._writes.delete(write);
+    }
+  }
+
+  private async _writeVault(text: string): Promise<void> {
+    if (this._loadFailure?.kind === 'text') await this._keepUnreadable(this._loadFailure.text);
+    await this._store.write(VAULT_KEY, text);
+  }
+
+  private _keepUnreadable(unreadable: string): Promise<void> {
+    if (!this._backingUp) {
+      this._backingUp = this._appendBackup(unreadable).finally(() => {
+        this._backingUp = null;
+      });
+    }
+    return this._backingUp;
+  }
+
+  /** Appends the unreadable text to the backup list; never replaces a backup it cannot read. */
+  private async _appendBackup(unreadable: string): Promise<void> {
+    const existing = await this._store.read(BACKUP_KEY);
+    let entries: unknown[] = [];
+    if (existing) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(existing);
+      } catch {
+        parsed = undefined;
+      }
+      if (!Array.isArray(parsed)) {
+        throw new Error(`${BACKUP_KEY} is unreadable; the vault was not overwritten`);
+      }
+      entries = parsed;
+    }
+    const savedAt = DateTime.fromMillisecondsSinceEpoch(this._clock(), true).toIso8601String();
+    entries.push({ savedAt, text: unreadable });
+    await this._store.write(BACKUP_KEY, JSON.stringify(entries));
+    if (this._loadFailure?.kind === 'text' && this._loadFailure.text === unreadable) this._loadFailure = null;
+    debugLog(`Unreadable vault kept under ${BACKUP_KEY}`);
+  }
+}
+
+/** The stored text as records, legacy ids dropped; throws when any part cannot be read. */
+function decodeVault(text: string): TotpAccount[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('Stored vault is not a JSON array');
+  const accounts: TotpAccount[] = [];
+  for (const element of decoded) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError('Stored vault entry is not a JSON object');
+    }
+    const account = TotpAccount.fromJson(element as Record<string, unknown>);
+    if (!LEGACY_IDS.has(account.id)) accounts.push(account);
+  }
+  return accounts;
+}
