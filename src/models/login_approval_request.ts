@@ -1,0 +1,178 @@
+import { DateTime } from '../foundation/date_time';
+
+export interface LoginApprovalRequestFields {
+  id: string;
+  serviceName: string;
+  accountEmail: string | null;
+  device: string;
+  ipAddress: string;
+  location: string;
+  timestamp: DateTime;
+  expiresAt: DateTime | null;
+  sessionCode: string;
+  options: readonly number[];
+  remainingSeconds: number | null;
+  status: string;
+}
+
+/** The camelCase JSON form written by `toJson`. */
+export interface LoginApprovalRequestJson {
+  id: string;
+  serviceName: string;
+  accountEmail: string | null;
+  device: string;
+  ipAddress: string;
+  location: string;
+  timestamp: string;
+  expiresAt: string | null;
+  sessionCode: string;
+  options: number[];
+  remainingSeconds: number | null;
+  status: string;
+}
+
+/** A JSON object whose fields have kinds the record cannot take. */
+export class PromptFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeError';
+  }
+}
+
+/**
+ * One login approval prompt. Read from the console's snake_case objects and from
+ * the host's pushes, which may use camelCase keys; immutable once built.
+ */
+export class LoginApprovalRequest {
+  readonly id: string;
+  readonly serviceName: string;
+  readonly accountEmail: string | null;
+  readonly device: string;
+  readonly ipAddress: string;
+  readonly location: string;
+  readonly timestamp: DateTime;
+  readonly expiresAt: DateTime | null;
+  readonly sessionCode: string;
+  readonly options: readonly number[];
+  readonly remainingSeconds: number | null;
+  readonly status: string;
+
+  constructor(fields: LoginApprovalRequestFields) {
+    this.id = fields.id;
+    this.serviceName = fields.serviceName;
+    this.accountEmail = fields.accountEmail;
+    this.device = fields.device;
+    this.ipAddress = fields.ipAddress;
+    this.location = fields.location;
+    this.timestamp = fields.timestamp;
+    this.expiresAt = fields.expiresAt;
+    this.sessionCode = fields.sessionCode;
+    this.options = Object.freeze([...fields.options]);
+    this.remainingSeconds = fields.remainingSeconds;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads either key form. Throws when "id" is not a text, when a text field holds
+   * another kind, or when "options" or "remaining_seconds" hold something not numeric.
+   * `nowMs` is the time a prompt without a readable "timestamp" gets.
+   */
+  static fromJson(json: Record<string, unknown>, nowMs: number = Date.now()): LoginApprovalRequest {
+    const rawOptions = json.options;
+    const options: number[] = [];
+    if (Array.isArray(rawOptions)) {
+      for (const element of rawOptions) {
+        if (typeof element !== 'number' || !Number.isFinite(element))
+          throw new PromptFormatError(`"options" element is not a number: ${describe(element)}`);
+        options.push(Math.trunc(element));
+      }
+    }
+
+    const id = json.id;
+    if (typeof id !== 'string') throw new PromptFormatError(`"id" is not a text: ${describe(id)}`);
+
+    const serviceName = text(json, 'service_name') ?? text(json, 'serviceName') ?? 'Brivon Servisi';
+    const accountEmail = text(json, 'account_email') ?? text(json, 'accountEmail');
+    const device = text(json, 'device') ?? 'Bilinmeyen Cihaz';
+    const ipAddress = text(json, 'ip_address') ?? text(json, 'ipAddress') ?? '-';
+    const location = text(json, 'location') ?? 'Bilinmeyen Konum';
+    const timestamp = dateTime(json, 'timestamp') ?? DateTime.now(nowMs);
+    const expiresAt = dateTime(json, 'expires_at');
+
+    let sessionCode = text(json, 'sessionCode');
+    if (sessionCode === null) {
+      const code = json.code;
+      sessionCode = code === null || code === undefined ? '' : `#${textForm(code)}`;
+    }
+
+    const rawRemaining = json.remaining_seconds;
+    let remainingSeconds: number | null = null;
+    if (rawRemaining !== null && rawRemaining !== undefined) {
+      if (typeof rawRemaining !== 'number' || !Number.isFinite(rawRemaining))
+        throw new PromptFormatError(`"remaining_seconds" is not a number: ${describe(rawRemaining)}`);
+      remainingSeconds = Math.trunc(rawRemaining);
+    }
+
+    const status = text(json, 'status') ?? 'pending';
+
+    return new LoginApprovalRequest({
+      id,
+      serviceName,
+      accountEmail,
+      device,
+      ipAddress,
+      location,
+      timestamp,
+      expiresAt,
+      sessionCode,
+      options,
+      remainingSeconds,
+      status,
+    });
+  }
+
+  toJson(): LoginApprovalRequestJson {
+    return {
+      id: this.id,
+      serviceName: this.serviceName,
+      accountEmail: this.accountEmail,
+      device: this.device,
+      ipAddress: this.ipAddress,
+      location: this.location,
+      timestamp: this.timestamp.toIso8601String(),
+      expiresAt: this.expiresAt ? this.expiresAt.toIso8601String() : null,
+      sessionCode: this.sessionCode,
+      options: [...this.options],
+      remainingSeconds: this.remainingSeconds,
+      status: this.status,
+    };
+  }
+}
+
+/** A text value, or null when the key is missing or null; any other kind is refused. */
+function text(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new PromptFormatError(`"${key}" is not a text: ${describe(value)}`);
+  return value;
+}
+
+/** A date-time text; null when missing, null or not a date. Another kind is refused. */
+function dateTime(json: Record<string, unknown>, key: string): DateTime | null {
+  const raw = text(json, key);
+  return raw === null ? null : DateTime.tryParse(raw);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'a text';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}

@@ -1,0 +1,286 @@
+/**
+ * The HTTP client the console services speak through. Headers travel as an ordered
+ * list so their order and the spelling of their names reach the wire as given;
+ * replies come back as bytes and are decoded by their charset (`decodeBody`).
+ */
+export type HeaderList = Array<[string, string]>;
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: HeaderList;
+  body?: Uint8Array | string;
+  /** The reply (status, headers and the whole body) must arrive within this time. */
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  headers: HeaderList;
+  bodyBytes: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+// ---------------------------------------------------------------------------
+// Failures, with the text forms the app shows and logs.
+
+/** A reply did not arrive in time. */
+export class TimeoutException extends Error {
+  constructor(readonly durationMs: number) {
+    super(`TimeoutException after ${formatDuration(durationMs)}: Future not completed`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** The request could not be made or the connection failed. */
+export class ClientException extends Error {
+  constructor(
+    readonly detail: string,
+    readonly uri: string | null = null,
+  ) {
+    super(uri === null ? detail : `${detail}, uri=${uri}`);
+    this.name = 'ClientException';
+  }
+}
+
+/** A text that should have been JSON, or bytes that should have been UTF-8, were not. */
+export class FormatException extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'FormatException';
+  }
+}
+
+/** "h:mm:ss.uuuuuu", the way durations are printed in the app's error texts. */
+export function formatDuration(ms: number): string {
+  const totalMicros = Math.round(Math.abs(ms) * 1000);
+  const micros = totalMicros % 1_000_000;
+  const totalSeconds = Math.floor(totalMicros / 1_000_000);
+  const seconds = totalSeconds % 60;
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const hours = Math.floor(totalSeconds / 3600);
+  const sign = ms < 0 ? '-' : '';
+  return `${sign}${hours}:${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(micros, 6)}`;
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Rejects with a `TimeoutException` when `work` has not settled within `ms`. */
+export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new TimeoutException(ms));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Request URLs. React Native's URL class lacks most accessors, so addresses are
+// checked with a pattern.
+
+const URL_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/;
+
+/** Throws the failure a request to this address would meet before any connection. */
+export function checkRequestUrl(url: string): void {
+  const m = URL_PATTERN.exec(url);
+  if (!m || m[2] === '') throw new ClientException(`No host specified in URI ${url}`, url);
+  const scheme = m[1].toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') throw new ClientException(`Unsupported scheme '${scheme}' in URI ${url}`, url);
+}
+
+// ---------------------------------------------------------------------------
+// Header and body handling.
+
+export function headerValue(headers: HeaderList, name: string): string | null {
+  const lower = name.toLowerCase();
+  for (const [k, v] of headers) if (k.toLowerCase() === lower) return v;
+  return null;
+}
+
+/** Charsets recognised in a reply's content type, by their lower-case names. */
+const CHARSETS: Record<string, 'utf-8' | 'latin1' | 'ascii'> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  csutf8: 'utf-8',
+  'iso-8859-1': 'latin1',
+  iso_8859_1: 'latin1',
+  'iso_8859-1': 'latin1',
+  'iso_8859-1:1987': 'latin1',
+  'iso-ir-100': 'latin1',
+  latin1: 'latin1',
+  l1: 'latin1',
+  ibm819: 'latin1',
+  cp819: 'latin1',
+  csisolatin1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
+  us: 'ascii',
+  'iso-ir-6': 'ascii',
+  'ansi_x3.4-1968': 'ascii',
+  'ansi_x3.4-1986': 'ascii',
+  'iso_646.irv:1991': 'ascii',
+  iso646_us: 'ascii',
+  'iso646-us': 'ascii',
+  ibm367: 'ascii',
+  cp367: 'ascii',
+  csascii: 'ascii',
+};
+
+interface ContentType {
+  mimeType: string;
+  charset: string | null;
+}
+
+export function parseContentType(value: string | null): ContentType | null {
+  if (value === null) return null;
+  const [typePart, ...params] = value.split(';');
+  const mimeType = typePart.trim().toLowerCase();
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  }
+  return { mimeType, charset };
+}
+
+/**
+ * The reply's body as text: in the charset its content type names; UTF-8 for
+ * "application/json" without one; Latin-1 for anything else without a known one.
+ */
+export function decodeBody(reply: HttpReply): string {
+  const contentType = parseContentType(headerValue(reply.headers, 'content-type'));
+  const named = contentType?.charset ? CHARSETS[contentType.charset] : undefined;
+  const charset = named ?? (contentType?.mimeType === 'application/json' && !contentType.charset ? 'utf-8' : 'latin1');
+  switch (charset) {
+    case 'utf-8':
+      return decodeUtf8(reply.bodyBytes);
+    case 'ascii':
+      return decodeAscii(reply.bodyBytes);
+    default:
+      return decodeLatin1(reply.bodyBytes);
+  }
+}
+
+/** Parses the reply's body as a JSON object; anything else is a `FormatException`. */
+export function readJsonObject(reply: HttpReply): Record<string, unknown> {
+  const text = decodeBody(reply);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new FormatException(`Expected a JSON object, got ${jsonKind(value)}`);
+  return value as Record<string, unknown>;
+}
+
+function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x4000)
+    out += String.fromCharCode(...bytes.subarray(i, Math.min(i + 0x4000, bytes.length)));
+  return out;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++)
+    if (bytes[i] > 0x7f) throw new FormatException(`Invalid value in input: ${bytes[i]} (at offset ${i})`);
+  return decodeLatin1(bytes);
+}
+
+/** Strict UTF-8: malformed input is a `FormatException`. A leading BOM is dropped. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let out = '';
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const fail = (at: number): never => {
+    throw new FormatException(`Invalid UTF-8 byte (at offset ${at})`);
+  };
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let cp: number;
+    let extra: number;
+    let min: number;
+    if (b < 0x80) {
+      cp = b;
+      extra = 0;
+      min = 0;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      cp = b & 0x1f;
+      extra = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      cp = b & 0x0f;
+      extra = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b < 0xf5) {
+      cp = b & 0x07;
+      extra = 3;
+      min = 0x10000;
+    } else {
+      return fail(i);
+    }
+    for (let k = 1; k <= extra; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) fail(i + k);
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) fail(i);
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 0x4000) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
+    i += extra + 1;
+  }
+  return out + String.fromCharCode(...units);
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let cp = text.charCodeAt(i);
+    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      }
+    }
+    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+    if (cp < 0x80) out.push(cp);
+    else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
+    else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    else out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+  }
+  return Uint8Array.from(out);
+}

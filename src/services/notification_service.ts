@@ -1,0 +1,291 @@
+import { ValueNotifier } from '../foundation/change_notifier';
+import { debugLog, errorText } from '../foundation/log';
+import {
+  type ChannelEndpoint,
+  type ChannelMap,
+  type ChannelValue,
+  type MethodCall,
+  MethodChannel,
+  NOTIFICATIONS_CHANNEL,
+} from '../platform/method_channel';
+
+/** What the native host reports about its background connection. */
+export type BackgroundStatus = Readonly<Record<string, unknown>>;
+
+export function initialBackgroundStatus(): BackgroundStatus {
+  return {
+    isRunning: false,
+    connectionState: 'disconnected',
+    serviceEnabled: true,
+    isBatteryOptimizationIgnored: true,
+  };
+}
+
+export interface AppVersion {
+  readonly versionCode: unknown;
+  readonly versionName: unknown;
+  readonly [key: string]: unknown;
+}
+
+export interface NotificationServiceDeps {
+  channel?: ChannelEndpoint;
+}
+
+/** Raised when the host answers with a value of another kind than the call expects. */
+class ReplyKindError extends TypeError {
+  constructor(value: unknown, expected: string) {
+    super(`type '${kindName(value)}' is not a subtype of type '${expected}' in type cast`);
+    this.name = 'TypeError';
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The app's end of the bridge to the native host. Every outgoing call catches its
+ * own failure, logs it and returns a neutral result; incoming calls are answered
+ * with null and reach the app through the callback slots.
+ */
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+
+  static instance(): NotificationService {
+    if (!NotificationService._instance) NotificationService._instance = new NotificationService();
+    return NotificationService._instance;
+  }
+
+  /** A fresh instance on the given channel end, for tests. */
+  static createForTest(deps: NotificationServiceDeps = {}): NotificationService {
+    return new NotificationService(deps);
+  }
+
+  private readonly _channel: ChannelEndpoint;
+  private _handlerInstalled = false;
+
+  /** Runs when the host pushes the prompt list (a JSON text). */
+  onPromptsUpdated: ((json: string) => void) | null = null;
+  /** Runs when the host reports that the console refused the token. */
+  onUnauthorized: (() => void) | null = null;
+  /** Runs when the user taps a prompt notification while the app runs. */
+  onNotificationTapped: ((promptId: string) => void) | null = null;
+
+  /** Last known state of the host's background connection; always replaced whole. */
+  readonly backgroundStatus: ValueNotifier<BackgroundStatus>;
+
+  private constructor(deps: NotificationServiceDeps = {}) {
+    this._channel = deps.channel ?? new MethodChannel(NOTIFICATIONS_CHANNEL);
+    this.backgroundStatus = new ValueNotifier<BackgroundStatus>(initialBackgroundStatus());
+    this._ensureHandler();
+  }
+
+  private _ensureHandler(): void {
+    if (this._handlerInstalled) return;
+    this._handlerInstalled = true;
+    this._channel.setMethodCallHandler((call) => this._handleCall(call));
+  }
+
+  private _handleCall(call: MethodCall): null {
+    const args = call.arguments;
+    switch (call.method) {
+      case 'onPromptsUpdated':
+        if (typeof args === 'string' && this.onPromptsUpdated) this.onPromptsUpdated(args);
+        break;
+      case 'onStatusChanged':
+        if (isMap(args)) {
+          const state = args.connectionState;
+          this.backgroundStatus.value = {
+            ...this.backgroundStatus.value,
+            isRunning: args.isRunning === true,
+            connectionState: state === null || state === undefined ? 'disconnected' : textForm(state),
+          };
+        }
+        break;
+      case 'onUnauthorized':
+        this.onUnauthorized?.();
+        break;
+      case 'onNotificationTapped':
+        if (typeof args === 'string' && args !== '' && this.onNotificationTapped) this.onNotificationTapped(args);
+        break;
+      default:
+        break;
+    }
+    return null;
+  }
+
+  /** The number under which a prompt's system notification is shown: 20000 to 99999. */
+  static notificationIdFor(promptId: string): number {
+    return 20000 + (Math.abs(javaStringHash(promptId)) % 80000);
+  }
+
+  async getBackgroundServiceStatus(): Promise<BackgroundStatus> {
+    try {
+      const reply = await this._channel.invokeMethod('getBackgroundServiceStatus');
+      if (reply === null) return this.backgroundStatus.value;
+      if (!isMap(reply)) throw new ReplyKindError(reply, 'Map<Object?, Object?>?');
+      const status: BackgroundStatus = { ...reply };
+      this.backgroundStatus.value = status;
+      return status;
+    } catch (error) {
+      debugLog(`Error querying background service status: ${errorText(error)}`);
+      return this.backgroundStatus.value;
+    }
+  }
+
+  async stopBackgroundService(): Promise<void> {
+    try {
+      await this._channel.invokeMethod('stopBackgroundService');
+      await this.getBackgroundServiceStatus();
+    } catch (error) {
+      debugLog(`Error stopping background service: ${errorText(error)}`);
+    }
+  }
+
+  async syncBackgroundService(
+    backendUrl: string,
+    enabled: boolean,
+    token: string,
+    userEmail: string | null | undefined,
+  ): Promise<boolean> {
+    try {
+      const reply = await this._channel.invokeMethod('syncBackgroundService', {
+        token,
+        backendUrl,
+        enabled,
+        userEmail: userEmail ?? null,
+      });
+      const accepted = readBool(reply, false);
+      await this.getBackgroundServiceStatus();
+      return accepted;
+    } catch (error) {
+      debugLog(`Error syncing background service: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Asks the host to show the system notification for a prompt. Callers do not wait. */
+  async showApprovalNotification(promptId: string, device: string, location: string): Promise<void> {
+    try {
+      await this._channel.invokeMethod('showNotification', {
+        id: NotificationService.notificationIdFor(promptId),
+        promptId,
+        title: 'Brivon Giriş Onayı',
+        body: `${device} (${location}) cihazından giriş yapılmaya çalışılıyor. Onaylamak için dokunun.`,
+      });
+    } catch (error) {
+      debugLog(`Error showing native notification: ${errorText(error)}`);
+    }
+  }
+
+  async cancelNotification(promptId: string): Promise<void> {
+    try {
+      await this._channel.invokeMethod('cancelNotification', {
+        id: NotificationService.notificationIdFor(promptId),
+        promptId,
+      });
+    } catch (error) {
+      debugLog(`Error canceling notification: ${errorText(error)}`);
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      return readBool(await this._channel.invokeMethod('requestPermission'), true);
+    } catch (error) {
+      debugLog(`Error requesting notification permission: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    try {
+      return readBool(await this._channel.invokeMethod('requestIgnoreBatteryOptimizations'), false);
+    } catch (error) {
+      debugLog(`Error requesting ignore battery optimizations: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async installApk(filePath: string): Promise<boolean> {
+    try {
+      return readBool(await this._channel.invokeMethod('installApk', { filePath }), false);
+    } catch (error) {
+      debugLog(`Error installing APK: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getCacheDir(): Promise<string | null> {
+    try {
+      return readText(await this._channel.invokeMethod('getCacheDir'));
+    } catch (error) {
+      debugLog(`Error getting cache dir: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async getAppVersion(): Promise<AppVersion | null> {
+    try {
+      const reply = await this._channel.invokeMethod('getAppVersion');
+      if (reply === null) return null;
+      if (!isMap(reply)) throw new ReplyKindError(reply, 'Map<Object?, Object?>?');
+      return { ...reply } as AppVersion;
+    } catch (error) {
+      debugLog(`Error getting app version: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async consumeInitialPromptId(): Promise<string | null> {
+    try {
+      return readText(await this._channel.invokeMethod('consumeInitialPromptId'));
+    } catch (error) {
+      debugLog(`Error consuming initial prompt id: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
+
+function isMap(value: unknown): value is ChannelMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+function readBool(reply: ChannelValue | null, whenNull: boolean): boolean {
+  if (reply === null) return whenNull;
+  if (typeof reply !== 'boolean') throw new ReplyKindError(reply, 'bool?');
+  return reply;
+}
+
+function readText(reply: ChannelValue | null): string | null {
+  if (reply === null) return null;
+  if (typeof reply !== 'string') throw new ReplyKindError(reply, 'String?');
+  return reply;
+}
+
+function kindName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'string') return 'String';
+  if (value instanceof Uint8Array) return 'Uint8List';
+  if (Array.isArray(value)) return 'List<Object?>';
+  return 'Map<Object?, Object?>';
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** String.hashCode of the JVM: a signed 32-bit hash over the UTF-16 code units. */
+export function javaStringHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
