@@ -1,21 +1,36 @@
 /**
  * A point in time to the microsecond, local or UTC — the precision the stored
  * ISO texts carry, which a JS Date (milliseconds) cannot hold.
+ *
+ * The instant is kept as whole milliseconds plus 0-999 microseconds, so the whole
+ * range of a JS Date (±100,000,000 days around the epoch) keeps its microseconds;
+ * a single microsecond count would lose them beyond about 285 years from 1970.
  */
 export class DateTime {
   private constructor(
-    /** Microseconds since the Unix epoch (the instant, independent of `isUtc`). */
-    readonly microsecondsSinceEpoch: number,
+    private readonly _ms: number,
+    private readonly _micros: number,
     readonly isUtc: boolean,
   ) {}
 
+  /** The largest distance from the epoch a DateTime can have, in milliseconds. */
+  static readonly maxMillisecondsSinceEpoch = 8_640_000_000_000_000;
+
+  private static _make(ms: number, micros: number, isUtc: boolean): DateTime {
+    if (!Number.isSafeInteger(ms) || Math.abs(ms) > DateTime.maxMillisecondsSinceEpoch) {
+      throw new RangeError(`Time out of range: ${ms} ms`);
+    }
+    return new DateTime(ms, micros, isUtc);
+  }
+
   static fromMicrosecondsSinceEpoch(micros: number, isUtc = false): DateTime {
     if (!Number.isSafeInteger(micros)) throw new RangeError(`Invalid microseconds: ${micros}`);
-    return new DateTime(micros, isUtc);
+    const ms = Math.floor(micros / 1000);
+    return DateTime._make(ms, micros - ms * 1000, isUtc);
   }
 
   static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(Math.trunc(ms) * 1000, isUtc);
+    return DateTime._make(Math.trunc(ms) + 0, 0, isUtc);
   }
 
   /** The current local time. */
@@ -24,19 +39,29 @@ export class DateTime {
   }
 
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / 1000);
+    return this._ms;
+  }
+
+  /** Microseconds since the Unix epoch; exact within about 285 years of 1970. */
+  get microsecondsSinceEpoch(): number {
+    return this._ms * 1000 + this._micros;
+  }
+
+  /** The microseconds within the millisecond, 0 to 999. */
+  get microsecond(): number {
+    return this._micros;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this._ms, this._micros, true);
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this._ms, this._micros, false) : this;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this._ms === other._ms && this._micros === other._micros;
   }
 
   equals(other: DateTime): boolean {
@@ -48,9 +73,8 @@ export class DateTime {
    * are not zero, then "Z" for a UTC time; a local time has no zone designator.
    */
   toIso8601String(): string {
-    const ms = this.millisecondsSinceEpoch;
-    const micros = this.microsecondsSinceEpoch - ms * 1000;
-    const d = new Date(ms);
+    const micros = this._micros;
+    const d = new Date(this._ms);
     const year = this.isUtc ? d.getUTCFullYear() : d.getFullYear();
     const parts = this.isUtc
       ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()]
@@ -99,10 +123,8 @@ export class DateTime {
       d.setHours(hour, minute, second, millis);
       epochMs = d.getTime();
     }
-    if (!Number.isFinite(epochMs)) return null;
-    const total = epochMs * 1000 + micros;
-    if (!Number.isSafeInteger(total)) return null;
-    return new DateTime(total, hasZone);
+    if (!Number.isFinite(epochMs) || Math.abs(epochMs) > DateTime.maxMillisecondsSinceEpoch) return null;
+    return new DateTime(epochMs, micros, hasZone);
   }
 }
 
@@ -124,8 +146,9 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
   return date.getTime();
 }
 
+/** Four digits (signed when negative) from -9999 to 9999, else a sign and six digits. */
 function formatYear(year: number): string {
-  if (year >= 0 && year <= 9999) return String(year).padStart(4, '0');
-  const sign = year < 0 ? '-' : '+';
-  return sign + String(Math.abs(year)).padStart(6, '0');
+  const sign = year < 0 ? '-' : '';
+  if (year >= -9999 && year <= 9999) return sign + String(Math.abs(year)).padStart(4, '0');
+  return (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
 }
