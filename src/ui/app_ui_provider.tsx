@@ -1,0 +1,66 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { MessengerProvider, SnackBarLayer, SnackBarQueue } from './messenger';
+import { OverlayLayer, OverlayProvider, OverlayStack } from './overlay';
+import { useAppTheme } from './theme';
+
+export interface AppUiHandles {
+  messenger: SnackBarQueue;
+  overlay: OverlayStack;
+}
+
+/**
+ * Everything screens draw in: the theme for the system's light or dark mode, the safe
+ * area, the layer of snack bars and, above it, the open dialogs and sheets.
+ * `onReady` hands out the messenger and the overlay host (tests use it).
+ */
+export function AppUiProvider(props: {
+  children: React.ReactNode;
+  onReady?: (handles: AppUiHandles) => void;
+}): React.JSX.Element {
+  const [handles] = useState<AppUiHandles>(() => ({ messenger: new SnackBarQueue(), overlay: new OverlayStack() }));
+  const { onReady } = props;
+
+  useEffect(() => {
+    onReady?.(handles);
+  }, [handles, onReady]);
+
+  useEffect(() => () => handles.messenger.dispose(), [handles]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+      <OverlayProvider stack={handles.overlay}>
+        <MessengerProvider queue={handles.messenger}>
+          <ThemedFrame handles={handles}>{props.children}</ThemedFrame>
+        </MessengerProvider>
+      </OverlayProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <PaperProvider theme={theme}>
+      <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
+        {props.children}
+        <SnackBarLayer queue={props.handles.messenger} />
+        <OverlayLayer stack={props.handles.overlay} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+// Without known metrics the provider would draw nothing until the platform reports
+// the insets; start from none and take the real ones when they come.
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,149 @@
+import React, { createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { useAppTheme } from './theme';
+
+export interface SnackBarOptions {
+  message: string;
+  /** Default: the theme's inverse surface. */
+  backgroundColor?: string;
+  /** Default 4000. */
+  durationMs?: number;
+  bold?: boolean;
+}
+
+export interface Messenger {
+  /** Shows a floating snack bar, after the ones already shown or waiting. */
+  showSnackBar(options: SnackBarOptions): void;
+  /** Hides the shown snack bar at once; the next waiting one, if any, follows. */
+  hideCurrentSnackBar(): void;
+}
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+/** Time the leaving snack bar gets to slide away before the next one shows. */
+const EXIT_MS = 250;
+
+interface Entry {
+  id: number;
+  options: SnackBarOptions;
+}
+
+interface Shown {
+  entry: Entry;
+  visible: boolean;
+}
+
+/**
+ * The queue behind the messenger. It lives outside React so that a screen may keep
+ * the messenger and use it after it has itself been closed.
+ */
+export class SnackBarQueue implements Messenger {
+  private _queue: Entry[] = [];
+  private _shown: Shown | null = null;
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _listener: (() => void) | null = null;
+
+  get shown(): Shown | null {
+    return this._shown;
+  }
+
+  /** Messages still waiting behind the shown one. */
+  get waiting(): readonly SnackBarOptions[] {
+    return this._queue.map((e) => e.options);
+  }
+
+  setListener(listener: (() => void) | null): void {
+    this._listener = listener;
+  }
+
+  showSnackBar(options: SnackBarOptions): void {
+    this._queue.push({ id: this._nextId++, options });
+    if (this._shown === null) this._advance();
+  }
+
+  hideCurrentSnackBar(): void {
+    if (this._shown === null) return;
+    this._advance();
+  }
+
+  /** Stops the timers; the host calls this when it leaves the tree. */
+  dispose(): void {
+    this._clearTimer();
+    this._queue = [];
+    this._shown = null;
+  }
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _advance(): void {
+    this._clearTimer();
+    const next = this._queue.shift();
+    this._shown = next ? { entry: next, visible: true } : null;
+    if (next) {
+      this._timer = setTimeout(() => this._expire(next.id), next.options.durationMs ?? DEFAULT_SNACK_BAR_MS);
+    }
+    this._listener?.();
+  }
+
+  private _expire(id: number): void {
+    if (this._shown?.entry.id !== id) return;
+    this._shown = { entry: this._shown.entry, visible: false };
+    this._listener?.();
+    this._timer = setTimeout(() => {
+      if (this._shown?.entry.id === id) this._advance();
+    }, EXIT_MS);
+  }
+}
+
+const MessengerContext = createContext<SnackBarQueue | null>(null);
+
+export function MessengerProvider(props: { queue: SnackBarQueue; children: React.ReactNode }): React.JSX.Element {
+  return <MessengerContext.Provider value={props.queue}>{props.children}</MessengerContext.Provider>;
+}
+
+export function useMessenger(): Messenger {
+  const queue = useContext(MessengerContext);
+  if (!queue) throw new Error('useMessenger outside AppUiProvider');
+  return queue;
+}
+
+/** Draws the shown snack bar, floating at the bottom of the screen. */
+export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Element | null {
+  const { queue } = props;
+  const theme = useAppTheme();
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    queue.setListener(() => redraw((n) => n + 1));
+    return () => queue.setListener(null);
+  }, [queue]);
+
+  const shown = queue.shown;
+  if (!shown) return null;
+  const { options } = shown.entry;
+  const textColor = options.backgroundColor ? '#FFFFFF' : theme.colors.inverseOnSurface;
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Snackbar
+        key={shown.entry.id}
+        visible={shown.visible}
+        // The queue keeps the time; the component only draws.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => undefined}
+        style={options.backgroundColor ? { backgroundColor: options.backgroundColor } : undefined}
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+      >
+        <Text style={{ color: textColor, fontWeight: options.bold ? 'bold' : 'normal' }}>{options.message}</Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+});

@@ -1,0 +1,282 @@
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { paperTurkishLabels } from './paper_tr';
+import { useAppTheme } from './theme';
+
+export interface OverlayHost {
+  /**
+   * A modal dialog; tapping outside closes it with undefined when dismissible (default true).
+   * `render` gives the dialog's content — typically Paper's Dialog.Title, Dialog.Content and
+   * Dialog.Actions — and gets the function that closes it with a result.
+   */
+  showDialog<T = void>(
+    render: (close: (result?: T) => void) => React.ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+  /**
+   * A modal bottom sheet with rounded top corners and a drag handle; closes with
+   * undefined on a drag down or a tap outside. `render` gives the sheet's content, which
+   * takes only the height it needs.
+   */
+  showBottomSheet<T = void>(render: (close: (result?: T) => void) => React.ReactNode): Promise<T | undefined>;
+}
+
+type Kind = 'dialog' | 'sheet';
+
+interface OverlayEntry {
+  id: number;
+  kind: Kind;
+  dismissible: boolean;
+  render: (close: (result?: unknown) => void) => React.ReactNode;
+  close: (result?: unknown) => void;
+}
+
+/**
+ * The stack of open dialogs and sheets. It lives outside React so that a `show`
+ * call from any screen (or after that screen has gone) reaches the one host.
+ */
+export class OverlayStack implements OverlayHost {
+  private _entries: OverlayEntry[] = [];
+  private _nextId = 1;
+  private _listener: (() => void) | null = null;
+
+  get entries(): readonly OverlayEntry[] {
+    return this._entries;
+  }
+
+  setListener(listener: (() => void) | null): void {
+    this._listener = listener;
+  }
+
+  showDialog<T = void>(
+    render: (close: (result?: T) => void) => React.ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined> {
+    return this._open<T>('dialog', render, options?.dismissible ?? true);
+  }
+
+  showBottomSheet<T = void>(render: (close: (result?: T) => void) => React.ReactNode): Promise<T | undefined> {
+    return this._open<T>('sheet', render, true);
+  }
+
+  /** Closes the top-most entry as a tap outside would; false when nothing could close. */
+  dismissTop(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+
+  private _open<T>(kind: Kind, render: (close: (result?: T) => void) => React.ReactNode, dismissible: boolean) {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      let settled = false;
+      const close = (result?: unknown) => {
+        if (settled) return;
+        settled = true;
+        this._entries = this._entries.filter((e) => e.id !== id);
+        this._listener?.();
+        resolve(result as T | undefined);
+      };
+      this._entries = [
+        ...this._entries,
+        { id, kind, dismissible, render: render as OverlayEntry['render'], close },
+      ];
+      this._listener?.();
+    });
+  }
+}
+
+const OverlayContext = createContext<OverlayStack | null>(null);
+
+export function OverlayProvider(props: { stack: OverlayStack; children: React.ReactNode }): React.JSX.Element {
+  return <OverlayContext.Provider value={props.stack}>{props.children}</OverlayContext.Provider>;
+}
+
+export function useOverlay(): OverlayHost {
+  const stack = useContext(OverlayContext);
+  if (!stack) throw new Error('useOverlay outside AppUiProvider');
+  return stack;
+}
+
+/** Draws the open dialogs and sheets over the app, the last opened on top. */
+export function OverlayLayer(props: { stack: OverlayStack }): React.JSX.Element {
+  const { stack } = props;
+  const [, redraw] = useState(0);
+
+  useEffect(() => {
+    stack.setListener(() => redraw((n) => n + 1));
+    return () => stack.setListener(null);
+  }, [stack]);
+
+  // Android's back button closes the top dialog or sheet first.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
+    return () => sub.remove();
+  }, [stack]);
+
+  return (
+    <>
+      {stack.entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogFrame key={entry.id} entry={entry} />
+        ) : (
+          <BottomSheetFrame key={entry.id} entry={entry} />
+        ),
+      )}
+    </>
+  );
+}
+
+/** A fragment's children are the dialog's parts; the first one gets the top margin. */
+function dialogParts(node: React.ReactNode): React.ReactNode[] {
+  const parts: React.ReactNode[] = [];
+  React.Children.forEach(node, (child) => {
+    if (React.isValidElement<{ children?: React.ReactNode }>(child) && child.type === React.Fragment) {
+      parts.push(...dialogParts(child.props.children));
+    } else if (child != null && typeof child !== 'boolean') {
+      parts.push(child);
+    }
+  });
+  return parts;
+}
+
+function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
+  const { entry } = props;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const parts = React.Children.toArray(dialogParts(entry.render(entry.close))).map((part, i) =>
+    i === 0 && React.isValidElement<{ style?: unknown }>(part)
+      ? React.cloneElement(part, { style: [{ marginTop: 24 }, part.props.style] })
+      : part,
+  );
+  return (
+    <Modal
+      visible
+      dismissable={entry.dismissible}
+      // Back presses are handled by the layer, top entry first.
+      dismissableBackButton={false}
+      onDismiss={() => entry.close(undefined)}
+      overlayAccessibilityLabel={paperTurkishLabels.closeModal}
+      contentContainerStyle={[
+        styles.dialog,
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(insets.left, insets.right, 26),
+        },
+      ]}
+      testID="dialog"
+    >
+      {parts}
+    </Modal>
+  );
+}
+
+const SHEET_RADIUS = 28;
+/** A drag further down than this share of the sheet's height closes it. */
+const CLOSE_SHARE = 0.3;
+const CLOSE_VELOCITY = 0.8;
+
+function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
+  const { entry } = props;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(windowHeight)).current;
+  const sheetHeight = useRef(0);
+  const closeRef = useRef(entry.close);
+  closeRef.current = entry.close;
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [offset]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          const height = sheetHeight.current || windowHeight;
+          if (g.dy > height * CLOSE_SHARE || g.vy > CLOSE_VELOCITY) {
+            closeRef.current(undefined);
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+          }
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start(),
+      }),
+    [offset, windowHeight],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal testID="bottom-sheet">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={() => entry.close(undefined)}
+        accessibilityRole="button"
+        accessibilityLabel={paperTurkishLabels.closeSheet}
+        importantForAccessibility="no"
+        testID="bottom-sheet-backdrop"
+      />
+      <Animated.View
+        {...pan.panHandlers}
+        onLayout={(e) => {
+          sheetHeight.current = e.nativeEvent.layout.height;
+        }}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.elevation.level1,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            maxHeight: windowHeight - insets.top,
+            transform: [{ translateY: offset }],
+          },
+        ]}
+        testID="bottom-sheet-body"
+      >
+        <View style={styles.handleArea} testID="bottom-sheet-handle">
+          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        </View>
+        {entry.render(entry.close)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { justifyContent: 'flex-start', maxWidth: 560, width: '100%', alignSelf: 'center' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: SHEET_RADIUS,
+    borderTopRightRadius: SHEET_RADIUS,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+});

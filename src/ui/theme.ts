@@ -1,0 +1,129 @@
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { useColorScheme } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { AppColors } from './colors';
+
+/** Colours and shapes the screens need beyond the Material 3 roles. */
+export interface AppSurfaces {
+  /** Background of every screen. */
+  screenBackground: string;
+  appBarBackground: string;
+  /** Title and icon colour of the app bars. */
+  appBarForeground: string;
+  cardBackground: string;
+  cardElevation: 1;
+  cardRadius: 16;
+  /** The grey of secondary texts (account names, notes). */
+  mutedText: string;
+}
+
+export type AppTheme = MD3Theme & { dark: boolean; app: AppSurfaces };
+
+const SEED = AppColors.accentBlue;
+
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** Mixes `over` into `base` at the given share, both "#RRGGBB". */
+function blend(base: string, over: string, share: number): string {
+  const a = parseInt(base.slice(1), 16);
+  const b = parseInt(over.slice(1), 16);
+  const mix = (shift: number) =>
+    Math.round(((a >> shift) & 255) * (1 - share) + ((b >> shift) & 255) * share);
+  return `#${((mix(16) << 16) | (mix(8) << 8) | mix(0)).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+/**
+ * The Material 3 colour scheme generated from the seed (tonal spot, the default
+ * variant of seeded schemes), with the fixed primary and, in dark mode, the fixed
+ * surface laid over the generated roles.
+ */
+export function buildAppTheme(dark: boolean): AppTheme {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
+  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme)).toUpperCase();
+  const M = MaterialDynamicColors;
+
+  const primary = AppColors.accentBlue;
+  const surface = dark ? AppColors.darkSurface : role(M.surface);
+  const onSurface = role(M.onSurface);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+
+  const colors: MD3Theme['colors'] = {
+    ...base.colors,
+    primary,
+    onPrimary: role(M.onPrimary),
+    primaryContainer: role(M.primaryContainer),
+    onPrimaryContainer: role(M.onPrimaryContainer),
+    secondary: role(M.secondary),
+    onSecondary: role(M.onSecondary),
+    secondaryContainer: role(M.secondaryContainer),
+    onSecondaryContainer: role(M.onSecondaryContainer),
+    tertiary: role(M.tertiary),
+    onTertiary: role(M.onTertiary),
+    tertiaryContainer: role(M.tertiaryContainer),
+    onTertiaryContainer: role(M.onTertiaryContainer),
+    error: role(M.error),
+    onError: role(M.onError),
+    errorContainer: role(M.errorContainer),
+    onErrorContainer: role(M.onErrorContainer),
+    background: dark ? AppColors.darkBackground : AppColors.lightBackground,
+    onBackground: onSurface,
+    surface,
+    onSurface,
+    surfaceVariant: role(M.surfaceVariant),
+    onSurfaceVariant: role(M.onSurfaceVariant),
+    outline: role(M.outline),
+    outlineVariant: role(M.outlineVariant),
+    inverseSurface: role(M.inverseSurface),
+    inverseOnSurface: role(M.inverseOnSurface),
+    inversePrimary: role(M.inversePrimary),
+    shadow: role(M.shadow),
+    scrim: role(M.scrim),
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(role(M.scrim), 0.4),
+    // Raised surfaces take a primary tint that grows with their elevation.
+    elevation: {
+      level0: 'transparent',
+      level1: blend(surface, primary, 0.05),
+      level2: blend(surface, primary, 0.08),
+      level3: blend(surface, primary, 0.11),
+      level4: blend(surface, primary, 0.12),
+      level5: blend(surface, primary, 0.14),
+    },
+  };
+
+  return {
+    ...base,
+    dark,
+    colors,
+    app: {
+      screenBackground: colors.background,
+      appBarBackground: dark ? AppColors.darkSurface : '#FFFFFF',
+      appBarForeground: dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)',
+      cardBackground: dark ? AppColors.darkSurface : '#FFFFFF',
+      cardElevation: 1,
+      cardRadius: 16,
+      mutedText: dark ? '#9E9E9E' : '#757575',
+    },
+  };
+}
+
+export const lightAppTheme: AppTheme = buildAppTheme(false);
+export const darkAppTheme: AppTheme = buildAppTheme(true);
+
+/** The theme for the system's current light or dark setting; follows changes live. */
+export function useAppTheme(): AppTheme {
+  return useColorScheme() === 'dark' ? darkAppTheme : lightAppTheme;
+}
