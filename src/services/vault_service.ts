@@ -63,7 +63,8 @@ export class VaultService extends ChangeNotifier {
   loadAccounts(): Promise<void> {
     const previous = this._loading;
     // Loads run one after the other so that the last one called decides the list.
-    const run: Promise<void> = (previous ? previous.then(() => this._load()) : this._load()).finally(() => {
+    const next = () => this._load();
+    const run: Promise<void> = (previous ? previous.then(next, next) : next()).finally(() => {
       if (this._loading === run) this._loading = null;
     });
     this._loading = run;
@@ -71,7 +72,7 @@ export class VaultService extends ChangeNotifier {
   }
 
   async addAccount(account: TotpAccount): Promise<void> {
-    await this._ready();
+    if (this._mustWait()) await this._ready();
     this._setAccounts([account, ...this._accounts]);
     await this._persist();
     this.notifyListeners();
@@ -79,7 +80,7 @@ export class VaultService extends ChangeNotifier {
 
   /** Replaces the record with the same id in place; does nothing when there is none. */
   async updateAccount(account: TotpAccount): Promise<void> {
-    await this._ready();
+    if (this._mustWait()) await this._ready();
     const index = this._accounts.findIndex((a) => a.id === account.id);
     if (index < 0) return;
     const next = this._accounts.slice();
@@ -91,7 +92,7 @@ export class VaultService extends ChangeNotifier {
 
   /** Removes every record with the id; stores and notifies even when none matched. */
   async deleteAccount(id: string): Promise<void> {
-    await this._ready();
+    if (this._mustWait()) await this._ready();
     this._setAccounts(this._accounts.filter((a) => a.id !== id));
     await this._persist();
     this.notifyListeners();
@@ -123,19 +124,29 @@ export class VaultService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Without a running load or an unread store a change applies at once, before any wait. */
+  private _mustWait(): boolean {
+    return this._loading !== null || this._loadFailure?.kind === 'read';
+  }
+
   /**
    * Lets a change go ahead: after any running load, and — when the last load could
    * not read the store — after a fresh read. Throws while the store stays unreadable,
    * before anything is changed.
    */
   private async _ready(): Promise<void> {
-    while (this._loading) await this._loading;
+    await this._loadsSettled();
     if (this._loadFailure?.kind !== 'read') return;
-    await this.loadAccounts();
-    while (this._loading) await this._loading;
+    void this.loadAccounts();
+    await this._loadsSettled();
     if (this._loadFailure?.kind === 'read') {
       throw new Error('The stored vault cannot be read; the change was not saved so that it is not overwritten');
     }
+  }
+
+  private async _loadsSettled(): Promise<void> {
+    // A throwing listener may reject a load; the change still goes ahead.
+    while (this._loading) await this._loading.catch(() => undefined);
   }
 
   private async _persist(): Promise<void> {
@@ -189,7 +200,13 @@ export class VaultService extends ChangeNotifier {
 
 /** The stored text as records, legacy ids dropped; throws when any part cannot be read. */
 function decodeVault(text: string): TotpAccount[] {
-  const decoded: unknown = JSON.parse(text);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    // The engine's message can quote the text, and with it a secret.
+    throw new SyntaxError('Stored vault is not valid JSON');
+  }
   if (!Array.isArray(decoded)) throw new TypeError('Stored vault is not a JSON array');
   const accounts: TotpAccount[] = [];
   for (const element of decoded) {

@@ -1,0 +1,336 @@
+import { captureLogs } from '../foundation/log';
+import { DateTime } from '../foundation/date_time';
+import { TotpAccount } from '../models/totp_account';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import { VaultService } from './vault_service';
+
+const KEY = 'brivon_vault_accounts_v1';
+const BACKUP = 'brivon_vault_unreadable_backup_v1';
+const CREATED = DateTime.tryParse('2024-05-06T07:08:09.010011Z')!;
+
+function acc(id: string, issuer = `Issuer ${id}`): TotpAccount {
+  return new TotpAccount({ id, issuer, accountName: `${id}@x.io`, secret: 'JBSWY3DPEHPK3PXP', isBrivon: false, createdAt: CREATED });
+}
+
+function stored(...accounts: TotpAccount[]): string {
+  return JSON.stringify(accounts.map((a) => a.toJson()));
+}
+
+/** A vault on a memory store that counts its notifications. */
+function setup(initial: Record<string, string> = {}) {
+  const store = new MemorySecureStore(initial);
+  const vault = VaultService.createForTest(store, () => Date.UTC(2025, 0, 2, 3, 4, 5, 6));
+  let notifications = 0;
+  vault.addListener(() => notifications++);
+  return { store, vault, notified: () => notifications };
+}
+
+function ids(vault: VaultService): string[] {
+  return vault.accounts.map((a) => a.id);
+}
+
+function storedIds(store: MemorySecureStore): string[] {
+  return (JSON.parse(store.values.get(KEY)!) as Array<{ id: string }>).map((e) => e.id);
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+describe('VaultService load', () => {
+  it.each<[string, Record<string, string>]>([
+    ['no value under the key', {}],
+    ['an empty text', { [KEY]: '' }],
+    ['an empty array', { [KEY]: '[]' }],
+  ])('loads %s as an empty vault with one notification and no log line', async (_name, initial) => {
+    const { store, vault, notified } = setup(initial);
+    await vault.loadAccounts();
+    expect(vault.accounts).toEqual([]);
+    expect(notified()).toBe(1);
+    expect(logs.lines).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('reads records in stored order with every field', async () => {
+    const a = acc('acc_1');
+    const b = new TotpAccount({ ...acc('acc_2'), digits: 8, period: 60, algorithm: 'SHA256', isBrivon: true });
+    const { vault } = setup({ [KEY]: stored(a, b) });
+    await vault.loadAccounts();
+    expect(vault.accounts.map((x) => x.toJson())).toEqual([a.toJson(), b.toJson()]);
+  });
+
+  it('drops legacy ids at load but keeps them in the store until the next change', async () => {
+    const text = stored(acc('brivon_default_1'), acc('acc_17'), acc('brivon_default_2'));
+    const { store, vault } = setup({ [KEY]: text });
+    await vault.loadAccounts();
+    expect(ids(vault)).toEqual(['acc_17']);
+    expect(store.values.get(KEY)).toBe(text);
+    expect(store.writes).toEqual([]);
+    await vault.addAccount(acc('acc_18'));
+    expect(storedIds(store)).toEqual(['acc_18', 'acc_17']);
+  });
+
+  it.each<[string, string | null]>([
+    ['an element without "secret"', `[${JSON.stringify({ id: 'acc_1', secret: 'A' })},{"id":"acc_2"}]`],
+    ['an element of the wrong kind', `[${JSON.stringify({ id: 'acc_1', secret: 'A' })},"acc_2"]`],
+    ['a null element', '[null]'],
+    ['an array element', '[[]]'],
+    ['a text that is not JSON', '[{"id":'],
+    ['a JSON object instead of an array', JSON.stringify({ id: 'acc_1', secret: 'A' })],
+    ['a JSON number', '42'],
+    ['a failing store', null],
+  ])('loads %s as an empty vault, logs the error and still notifies', async (_name, text) => {
+    const { store, vault, notified } = setup(text === null ? {} : { [KEY]: text });
+    if (text === null) store.failReads = new Error('keystore locked');
+    await vault.loadAccounts();
+    expect(vault.accounts).toEqual([]);
+    expect(notified()).toBe(1);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^Error loading vault: ./);
+    if (text === null) expect(logs.lines[0]).toBe('Error loading vault: keystore locked');
+    expect(store.writes).toEqual([]);
+  });
+
+  it('replaces the list whole on a later load', async () => {
+    const { store, vault } = setup({ [KEY]: stored(acc('acc_1')) });
+    await vault.loadAccounts();
+    store.values.set(KEY, stored(acc('acc_2'), acc('acc_3')));
+    await vault.loadAccounts();
+    expect(ids(vault)).toEqual(['acc_2', 'acc_3']);
+  });
+
+  it.each([
+    ['an unreadable field', '[{"id":"acc_1","secret":"SUPERSECRETVALUE","digits":"x"}]'],
+    ['broken JSON', '[{"id":"acc_1","secret":"SUPERSECRETVALUE"'],
+    ['a stray character', 'x{"secret":"SUPERSECRETVALUE"}'],
+  ])('never logs a secret from %s', async (_name, text) => {
+    const { vault } = setup({ [KEY]: text });
+    await vault.loadAccounts();
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).not.toContain('SUPERSECRET');
+  });
+});
+
+describe('VaultService changes', () => {
+  it('adds at the front, edits in place, and stores the whole vault compactly each time', async () => {
+    const { store, vault, notified } = setup();
+    await vault.loadAccounts();
+    const a = acc('acc_1');
+    const b = acc('acc_2');
+    await vault.addAccount(a);
+    const adding = vault.addAccount(b);
+    // The list changes at once; only the write is waited for.
+    expect(ids(vault)).toEqual(['acc_2', 'acc_1']);
+    expect(notified()).toBe(2);
+    await adding;
+    expect(notified()).toBe(3);
+    const editedA = a.copyWith({ issuer: 'Edited', accountName: 'n', secret: 'ABCDEFGH', isBrivon: true });
+    await vault.updateAccount(editedA);
+    expect(ids(vault)).toEqual(['acc_2', 'acc_1']);
+    expect(vault.accounts[1].issuer).toBe('Edited');
+    expect(store.writes.map((w) => w.key)).toEqual([KEY, KEY, KEY]);
+    expect(store.values.get(KEY)).toBe(stored(b, editedA));
+    expect(notified()).toBe(4);
+  });
+
+  it('adds the same account twice as two records', async () => {
+    const { vault } = setup();
+    await vault.addAccount(acc('acc_1'));
+    await vault.addAccount(acc('acc_1'));
+    expect(ids(vault)).toEqual(['acc_1', 'acc_1']);
+  });
+
+  it('updates only the first record with the id', async () => {
+    const { vault } = setup({ [KEY]: stored(acc('acc_1', 'first'), acc('acc_1', 'second')) });
+    await vault.loadAccounts();
+    await vault.updateAccount(acc('acc_1', 'new'));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['new', 'second']);
+  });
+
+  it('ignores an update of an id that is not in the vault: no write, no notification', async () => {
+    const { store, vault, notified } = setup({ [KEY]: stored(acc('acc_1')) });
+    await vault.loadAccounts();
+    await vault.updateAccount(acc('acc_404'));
+    expect(ids(vault)).toEqual(['acc_1']);
+    expect(store.writes).toEqual([]);
+    expect(notified()).toBe(1);
+  });
+
+  it('deletes every record with the id and still writes and notifies when none matched', async () => {
+    const { store, vault, notified } = setup({ [KEY]: stored(acc('acc_1'), acc('acc_2'), acc('acc_1')) });
+    await vault.loadAccounts();
+    await vault.deleteAccount('acc_1');
+    expect(ids(vault)).toEqual(['acc_2']);
+    await vault.deleteAccount('acc_404');
+    expect(store.writes).toHaveLength(2);
+    expect(notified()).toBe(3);
+    await vault.deleteAccount('acc_2');
+    expect(store.values.get(KEY)).toBe('[]');
+  });
+
+  it('gives frozen snapshots that later changes do not touch', async () => {
+    const { vault } = setup();
+    await vault.addAccount(acc('acc_1'));
+    const before = vault.accounts;
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(() => (before as TotpAccount[]).push(acc('x'))).toThrow();
+    await vault.addAccount(acc('acc_2'));
+    expect(before).toHaveLength(1);
+    expect(vault.accounts).toHaveLength(2);
+  });
+
+  it('passes a failed write to the caller with the list changed and no notification', async () => {
+    const { store, vault, notified } = setup();
+    await vault.loadAccounts();
+    store.failWrites = new Error('disk full');
+    await expect(vault.addAccount(acc('acc_1'))).rejects.toThrow('disk full');
+    expect(ids(vault)).toEqual(['acc_1']);
+    expect(notified()).toBe(1);
+    store.failWrites = null;
+    await vault.addAccount(acc('acc_2'));
+    expect(storedIds(store)).toEqual(['acc_2', 'acc_1']);
+  });
+
+  it('keeps one shared instance', () => {
+    expect(VaultService.instance()).toBe(VaultService.instance());
+  });
+});
+
+describe('VaultService during a slow load', () => {
+  function gated(initial: Record<string, string>) {
+    const s = setup(initial);
+    let release!: () => void;
+    s.store.readGate = new Promise<void>((resolve) => (release = resolve));
+    return { ...s, release };
+  }
+
+  it('applies an account added while the load is reading, in memory and in the store', async () => {
+    const { store, vault, release, notified } = gated({ [KEY]: stored(acc('acc_1')) });
+    const load = vault.loadAccounts();
+    const add = vault.addAccount(acc('acc_2'));
+    await Promise.resolve();
+    expect(store.writes).toEqual([]);
+    release();
+    await Promise.all([load, add]);
+    expect(ids(vault)).toEqual(['acc_2', 'acc_1']);
+    expect(storedIds(store)).toEqual(['acc_2', 'acc_1']);
+    expect(notified()).toBe(2);
+  });
+
+  it('applies several changes made during the load in the order they were made', async () => {
+    const { store, vault, release } = gated({ [KEY]: stored(acc('acc_1'), acc('acc_2')) });
+    const load = vault.loadAccounts();
+    const changes = [
+      vault.addAccount(acc('acc_3')),
+      vault.updateAccount(acc('acc_1', 'edited')),
+      vault.deleteAccount('acc_2'),
+    ];
+    release();
+    await Promise.all([load, ...changes]);
+    expect(vault.accounts.map((a) => `${a.id}:${a.issuer}`)).toEqual(['acc_3:Issuer acc_3', 'acc_1:edited']);
+    expect(storedIds(store)).toEqual(['acc_3', 'acc_1']);
+  });
+
+  it('does not let a load read back a write that has not finished', async () => {
+    const { store, vault } = setup();
+    await vault.loadAccounts();
+    let finishWrite!: () => void;
+    const writeGate = new Promise<void>((resolve) => (finishWrite = resolve));
+    const realWrite = store.write.bind(store);
+    store.write = async (key, value) => {
+      await writeGate;
+      return realWrite(key, value);
+    };
+    const add = vault.addAccount(acc('acc_1'));
+    const reload = vault.loadAccounts();
+    finishWrite();
+    await Promise.all([add, reload]);
+    expect(ids(vault)).toEqual(['acc_1']);
+  });
+});
+
+describe('VaultService after a failed load', () => {
+  const UNREADABLE = '[{"id":"acc_1","secret":"JBSWY3DPEHPK3PXP"},{"id":"acc_2"}]';
+
+  it('keeps the unreadable text before the first write, which then goes ahead', async () => {
+    const { store, vault, notified } = setup({ [KEY]: UNREADABLE });
+    await vault.loadAccounts();
+    await vault.addAccount(acc('acc_9'));
+    expect(JSON.parse(store.values.get(BACKUP)!)).toEqual([{ savedAt: '2025-01-02T03:04:05.006Z', text: UNREADABLE }]);
+    expect(store.writes.map((w) => w.key)).toEqual([BACKUP, KEY]);
+    expect(storedIds(store)).toEqual(['acc_9']);
+    expect(logs.lines).toEqual([
+      expect.stringMatching(/^Error loading vault: /),
+      'Unreadable vault kept under brivon_vault_unreadable_backup_v1',
+    ]);
+    expect(notified()).toBe(2);
+    await vault.addAccount(acc('acc_10'));
+    expect(store.writes.map((w) => w.key)).toEqual([BACKUP, KEY, KEY]);
+  });
+
+  it.each<[string, (vault: VaultService) => Promise<void>]>([
+    ['a delete', (vault) => vault.deleteAccount('acc_1')],
+    ['an add', (vault) => vault.addAccount(acc('acc_9'))],
+  ])('keeps it before %s too', async (_name, change) => {
+    const { store, vault } = setup({ [KEY]: 'not json' });
+    await vault.loadAccounts();
+    await change(vault);
+    expect(JSON.parse(store.values.get(BACKUP)!)[0].text).toBe('not json');
+  });
+
+  it('appends to an existing backup and keeps it once when changes race', async () => {
+    const earlier = { savedAt: '2020-01-01T00:00:00.000Z', text: 'older' };
+    const { store, vault } = setup({ [KEY]: '{"not":"an array"}', [BACKUP]: JSON.stringify([earlier]) });
+    await vault.loadAccounts();
+    await Promise.all([vault.addAccount(acc('acc_1')), vault.addAccount(acc('acc_2'))]);
+    expect(JSON.parse(store.values.get(BACKUP)!)).toEqual([earlier, { savedAt: '2025-01-02T03:04:05.006Z', text: '{"not":"an array"}' }]);
+    expect(storedIds(store)).toEqual(['acc_2', 'acc_1']);
+  });
+
+  it('refuses to write when the existing backup cannot be read, and overwrites neither', async () => {
+    const { store, vault, notified } = setup({ [KEY]: 'garbage', [BACKUP]: 'also garbage' });
+    await vault.loadAccounts();
+    await expect(vault.addAccount(acc('acc_1'))).rejects.toThrow(BACKUP);
+    expect(store.values.get(KEY)).toBe('garbage');
+    expect(store.values.get(BACKUP)).toBe('also garbage');
+    expect(store.writes).toEqual([]);
+    expect(notified()).toBe(1);
+  });
+
+  it('reads the store again when it could not be read, and keeps what it finds', async () => {
+    const { store, vault, notified } = setup({ [KEY]: stored(acc('acc_1'), acc('acc_2')) });
+    store.failReads = new Error('keystore busy');
+    await vault.loadAccounts();
+    expect(vault.accounts).toEqual([]);
+    store.failReads = null;
+    await vault.addAccount(acc('acc_3'));
+    expect(ids(vault)).toEqual(['acc_3', 'acc_1', 'acc_2']);
+    expect(storedIds(store)).toEqual(['acc_3', 'acc_1', 'acc_2']);
+    expect(notified()).toBe(3);
+  });
+
+  it('keeps an unreadable text found when reading the store again', async () => {
+    const { store, vault } = setup({ [KEY]: 'corrupt' });
+    store.failReads = new Error('keystore busy');
+    await vault.loadAccounts();
+    store.failReads = null;
+    await vault.addAccount(acc('acc_1'));
+    expect(JSON.parse(store.values.get(BACKUP)!)[0].text).toBe('corrupt');
+    expect(storedIds(store)).toEqual(['acc_1']);
+  });
+
+  it('refuses a change while the store still cannot be read, changing nothing', async () => {
+    const { store, vault, notified } = setup({ [KEY]: stored(acc('acc_1')) });
+    store.failReads = new Error('keystore gone');
+    await vault.loadAccounts();
+    await expect(vault.addAccount(acc('acc_2'))).rejects.toThrow();
+    await expect(vault.deleteAccount('acc_1')).rejects.toThrow();
+    expect(vault.accounts).toEqual([]);
+    expect(store.writes).toEqual([]);
+    expect(storedIds(store)).toEqual(['acc_1']);
+    expect(notified()).toBe(3);
+    expect(logs.lines.every((l) => l.startsWith('Error loading vault: '))).toBe(true);
+  });
+});
