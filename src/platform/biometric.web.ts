@@ -1,0 +1,148 @@
+import { BiometricPlatformError, type BiometricPlatform, type BiometricPromptOptions } from './biometric_types';
+import { platformPreferenceStore } from './preference_store';
+import type { PreferenceStore } from './preference_store_types';
+
+export * from './biometric_types';
+
+/** Where the id of the app's own platform credential is kept. */
+export const WEBAUTHN_CREDENTIAL_ID_KEY = 'brivon_webauthn_credential_id_pref';
+
+/** WebAuthn's "user verified" flag in the authenticator data. */
+const FLAG_USER_VERIFIED = 0x04;
+
+/** Failures the browser reports for the ceremony itself rather than for a wrong call. */
+const PLATFORM_ERRORS = new Set([
+  'NotAllowedError',
+  'AbortError',
+  'InvalidStateError',
+  'NotSupportedError',
+  'SecurityError',
+  'UnknownError',
+  'ConstraintError',
+  'NotReadableError',
+]);
+
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(new ArrayBuffer(n));
+  crypto.getRandomValues(bytes);
+  return bytes;
+}
+
+function toBase64Url(buffer: ArrayBuffer): string {
+  let text = '';
+  for (const b of new Uint8Array(buffer)) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4);
+  const raw = atob(b64);
+  const out = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
+  // Flags are the byte after the 32-byte hash of the relying party id.
+  if (!authenticatorData || authenticatorData.byteLength < 33) return false;
+  return (new Uint8Array(authenticatorData)[32] & FLAG_USER_VERIFIED) !== 0;
+}
+
+function hasPlatformAuthenticatorApi(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.PublicKeyCredential !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    !!navigator.credentials
+  );
+}
+
+/**
+ * The browser's platform authenticator (fingerprint, face, or the device's screen lock)
+ * through WebAuthn, with user verification required.
+ *
+ * A web page has no server here to check the signature, so the check is only as good as
+ * the browser's word: the page reads the "user verified" flag the authenticator returns.
+ * That proves that somebody passed the device's check, not who — the limit of doing it in
+ * a page alone. WebAuthn shows no caller text, so the reason is not displayed.
+ */
+class WebAuthnBiometricPlatform implements BiometricPlatform {
+  constructor(private readonly _preferences: PreferenceStore) {}
+
+  async canCheckBiometrics(): Promise<boolean> {
+    if (!hasPlatformAuthenticatorApi()) return false;
+    const check = window.PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable;
+    if (typeof check !== 'function') return false;
+    return (await check.call(window.PublicKeyCredential)) === true;
+  }
+
+  /** A browser tells nothing about screen locks beyond its platform authenticator. */
+  isDeviceSupported(): Promise<boolean> {
+    return this.canCheckBiometrics();
+  }
+
+  async authenticate(_reason: string, _options: BiometricPromptOptions): Promise<boolean> {
+    try {
+      const storedId = await this._preferences.getString(WEBAUTHN_CREDENTIAL_ID_KEY);
+      if (storedId === null) return await this._register();
+      return await this._verify(storedId);
+    } catch (e) {
+      if (e instanceof DOMException && PLATFORM_ERRORS.has(e.name)) {
+        throw new BiometricPlatformError(e.name, e.message);
+      }
+      throw e;
+    }
+  }
+
+  /** The first check creates the credential; its own user verification counts as the check. */
+  private async _register(): Promise<boolean> {
+    const credential = (await navigator.credentials.create({
+      publicKey: {
+        rp: { name: 'Brivon Authenticator' },
+        user: { id: randomBytes(16), name: 'brivon', displayName: 'Brivon Authenticator' },
+        challenge: randomBytes(32),
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'preferred',
+        },
+        timeout: 60000,
+        attestation: 'none',
+      },
+    })) as PublicKeyCredential | null;
+    if (!credential) return false;
+    const response = credential.response as AuthenticatorAttestationResponse;
+    const data = typeof response.getAuthenticatorData === 'function' ? response.getAuthenticatorData() : undefined;
+    await this._preferences.setString(WEBAUTHN_CREDENTIAL_ID_KEY, toBase64Url(credential.rawId));
+    return userVerified(data);
+  }
+
+  private async _verify(credentialId: string): Promise<boolean> {
+    const assertion = (await navigator.credentials.get({
+      publicKey: {
+        challenge: randomBytes(32),
+        allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: 60000,
+      },
+    })) as PublicKeyCredential | null;
+    if (!assertion) return false;
+    return userVerified((assertion.response as AuthenticatorAssertionResponse).authenticatorData);
+  }
+}
+
+const shared = new Map<PreferenceStore, BiometricPlatform>();
+
+/** The browser's platform authenticator; its credential id lives in the given preference store. */
+export function platformBiometric(preferences: PreferenceStore = platformPreferenceStore()): BiometricPlatform {
+  let platform = shared.get(preferences);
+  if (!platform) {
+    platform = new WebAuthnBiometricPlatform(preferences);
+    shared.set(preferences, platform);
+  }
+  return platform;
+}
