@@ -1,0 +1,178 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
+
+import { config } from '../config';
+import { debugLog, errorText } from '../foundation/log';
+import { BarcodeScannerController, BarcodeScannerView, type BarcodeCapture } from '../platform/barcode_scanner';
+import { TotpService } from '../services/totp_service';
+import { VaultService } from '../services/vault_service';
+import { AppColors } from '../ui/colors';
+import { haptics } from '../ui/haptics';
+import { AppBackAction } from '../ui/paper_tr';
+import { useScreenContext } from '../ui/screen_context';
+
+export const SCANNER_TITLE = 'QR Kod Tarayın';
+export const TORCH_TOOLTIP = 'Flaş Işığını Aç veya Kapat';
+export const SWITCH_CAMERA_TOOLTIP = 'Ön ve Arka Kamerayı Değiştir';
+export const SCANNER_HINT = 'Ekrandaki QR kodu çerçevenin içine hizalayın. Kod otomatik olarak taranacaktır.';
+export const INVALID_CODE_MESSAGE = 'Geçersiz QR kod. Lütfen standart bir 2FA veya Brivon QR kodu taratın.';
+export const WEB_SIGN_IN_CODE_MESSAGE =
+  'Brivon web oturum kodu algılandı. Bu kod telefonla doğrulanmaz; web girişlerini gelen giriş onaylarıyla onaylayın.';
+export const ADD_FAILED_MESSAGE = 'Hesap kaydedilemedi. Lütfen tekrar deneyin.';
+/** How long scanning rests after an invalid code. */
+export const INVALID_CODE_PAUSE_MS = 2000;
+
+export function accountAddedMessage(issuer: string, accountName: string): string {
+  return `${issuer} (${accountName}) hesabı eklendi!`;
+}
+
+/** A web sign-in code: it names the console's web pages or the app's own link scheme. */
+function isWebSignInCode(text: string): boolean {
+  return text.includes(config.consoleWebDomain) || text.includes('brivon://');
+}
+
+/**
+ * Full page with the camera. Reads enrolment codes, adds the account and closes; any
+ * other code draws an error and scanning goes on after a pause. Pops with the added
+ * account, or with nothing.
+ */
+export function QrScannerScreen(): React.JSX.Element {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [_scannerController] = useState(() => new BarcodeScannerController());
+  const _isProcessing = useRef(false);
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (pauseTimer.current !== null) clearTimeout(pauseTimer.current);
+      _scannerController.dispose();
+    },
+    [_scannerController],
+  );
+
+  const _handleBarcode = useCallback(async (capture: BarcodeCapture): Promise<void> => {
+    if (_isProcessing.current) return;
+    const first = capture.barcodes[0];
+    if (!first || first.rawValue === null || first.rawValue === '') return;
+    const text = first.rawValue.trim();
+
+    _isProcessing.current = true;
+    haptics.mediumImpact();
+    // The messenger outlives this page, so messages after closing still show.
+    const { navigation, messenger, mounted } = contextRef.current;
+
+    const account = TotpService.parseOtpAuthUri(text);
+    if (account && mounted()) {
+      try {
+        await VaultService.instance().addAccount(account);
+      } catch (e) {
+        // Scanning stays stopped: the same code would only fail again.
+        debugLog(`Error adding scanned account: ${errorText(e)}`);
+        if (mounted()) messenger.showSnackBar({ message: ADD_FAILED_MESSAGE, backgroundColor: AppColors.warningRed });
+        return;
+      }
+      if (mounted()) {
+        navigation.pop(account);
+        messenger.showSnackBar({
+          message: accountAddedMessage(account.issuer, account.accountName),
+          backgroundColor: AppColors.green,
+        });
+      }
+      return;
+    }
+
+    if (isWebSignInCode(text)) {
+      // Nothing is verified for such a code: say what it is instead of claiming a sign-in.
+      if (mounted()) {
+        navigation.pop();
+        messenger.showSnackBar({ message: WEB_SIGN_IN_CODE_MESSAGE, backgroundColor: AppColors.accentBlue });
+      }
+      return;
+    }
+
+    if (!mounted()) return;
+    // A code held in view comes back every pause; show its message at once, not queued.
+    messenger.hideCurrentSnackBar();
+    messenger.showSnackBar({ message: INVALID_CODE_MESSAGE, backgroundColor: AppColors.redAccent });
+    await new Promise<void>((resolve) => {
+      pauseTimer.current = setTimeout(() => {
+        pauseTimer.current = null;
+        resolve();
+      }, INVALID_CODE_PAUSE_MS);
+    });
+    _isProcessing.current = false;
+  }, []);
+
+  const onDetect = useCallback(
+    (capture: BarcodeCapture) => {
+      void _handleBarcode(capture);
+    },
+    [_handleBarcode],
+  );
+
+  return (
+    <View style={styles.page} testID="qr-scanner-screen">
+      <Appbar.Header style={styles.appBar} mode="small">
+        <AppBackAction color="#FFFFFF" onPress={() => context.navigation.pop()} />
+        <Appbar.Content title={SCANNER_TITLE} titleStyle={styles.title} color="#FFFFFF" />
+        <Tooltip title={TORCH_TOOLTIP}>
+          <Appbar.Action
+            icon="flash"
+            color="#FFFFFF"
+            accessibilityLabel={TORCH_TOOLTIP}
+            onPress={() => void _scannerController.toggleTorch()}
+          />
+        </Tooltip>
+        <Tooltip title={SWITCH_CAMERA_TOOLTIP}>
+          <Appbar.Action
+            icon="camera-switch"
+            color="#FFFFFF"
+            accessibilityLabel={SWITCH_CAMERA_TOOLTIP}
+            onPress={() => void _scannerController.switchCamera()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <BarcodeScannerView controller={_scannerController} onDetect={onDetect} style={StyleSheet.absoluteFill} />
+        <View style={styles.centre} pointerEvents="none">
+          <View style={styles.frame} testID="scanner-frame" />
+        </View>
+        <View style={styles.hintBox} pointerEvents="none">
+          <Text style={styles.hintText}>{SCANNER_HINT}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const FRAME_SIZE = 250;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  appBar: { backgroundColor: '#000000', elevation: 0 },
+  title: { color: '#FFFFFF', fontWeight: 'bold' },
+  body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderWidth: 3,
+    borderRadius: 20,
+    borderColor: AppColors.accentBlue,
+    boxShadow: '0px 0px 12px 2px rgba(26, 115, 232, 0.5)',
+  },
+  hintBox: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 48,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  hintText: { color: '#FFFFFF', textAlign: 'center', fontSize: 14 },
+});
