@@ -20,7 +20,7 @@ function integer(name: string, text: string | undefined, min: number, max: numbe
   return value;
 }
 
-export function parseArguments(argv: string[], env: NodeJS.ProcessEnv): StartOptions {
+export function parseArguments(argv: string[], env: Record<string, string | undefined>): StartOptions {
   const options: StartOptions = {};
   const envPort = env.BRIVON_CONSOLE_PORT ?? env.PORT;
   if (envPort !== undefined && envPort !== '') options.port = integer('port', envPort, 0, 65535);
