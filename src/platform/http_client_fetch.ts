@@ -67,8 +67,15 @@ export class FetchHttpClient implements HttpClient {
 
 function toClientException(error: unknown, url: string): Error {
   if (error instanceof TimeoutException || error instanceof ClientException) return error;
-  let detail = error instanceof Error ? error.message : String(error);
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  if (cause instanceof Error && cause.message) detail = `${detail}: ${cause.message}`;
+  let detail = messageOf(error) ?? String(error);
+  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
+  if (cause) detail = `${detail}: ${cause}`;
   return new ClientException(detail, url);
+}
+
+/** An error's message; errors may come from another realm, so no instanceof. */
+function messageOf(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && message !== '' ? message : null;
 }

@@ -1,0 +1,97 @@
+import { errorText } from '../foundation/log';
+import {
+  ChannelLink,
+  type ChannelValue,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from './method_channel';
+
+describe('ChannelLink', () => {
+  it('delivers calls and replies in later turns, with copies of the values', async () => {
+    const link = new ChannelLink('test/channel');
+    const seen: ChannelValue[] = [];
+    const hostReply = { list: [1, 2] };
+    link.host.setMethodCallHandler((call) => {
+      seen.push(call.arguments);
+      return hostReply;
+    });
+    const args = { a: 1, nested: { b: 'x' } };
+    const pending = link.app.invokeMethod('m', args);
+    expect(seen).toEqual([]); // nothing crosses synchronously
+    args.nested.b = 'changed after sending';
+    const result = (await pending) as { list: number[] };
+    expect(seen).toEqual([{ a: 1, nested: { b: 'x' } }]);
+    expect(result).toEqual({ list: [1, 2] });
+    result.list.push(3);
+    expect(hostReply.list).toEqual([1, 2]);
+  });
+
+  it('works both ways and matches replies to calls', async () => {
+    const link = new ChannelLink('test/channel');
+    link.host.setMethodCallHandler(async (call) => {
+      await new Promise((resolve) => setTimeout(resolve, call.arguments === 'slow' ? 30 : 0));
+      return `host:${String(call.arguments)}`;
+    });
+    link.app.setMethodCallHandler((call) => `app:${call.method}`);
+    const [slow, fast, back] = await Promise.all([
+      link.app.invokeMethod('x', 'slow'),
+      link.app.invokeMethod('x', 'fast'),
+      link.host.invokeMethod('ping'),
+    ]);
+    expect([slow, fast, back]).toEqual(['host:slow', 'host:fast', 'app:ping']);
+  });
+
+  it.each([
+    [
+      'no handler on the other end',
+      null,
+      MissingPluginException,
+      'MissingPluginException(No implementation found for method m on channel test/channel)',
+    ],
+    [
+      'the handler does not implement the method',
+      () => {
+        throw new MissingPluginException();
+      },
+      MissingPluginException,
+      'MissingPluginException(No implementation found for method m on channel test/channel)',
+    ],
+    [
+      'a platform error with a code',
+      () => {
+        throw new PlatformException('NO_ACTIVITY', 'no activity', null);
+      },
+      PlatformException,
+      'PlatformException(NO_ACTIVITY, no activity, null, null)',
+    ],
+    [
+      'any other failure of the handler',
+      () => {
+        throw new Error('boom');
+      },
+      PlatformException,
+      'PlatformException(error, boom, null, null)',
+    ],
+  ])('%s', async (_name, handler, type, text) => {
+    const link = new ChannelLink('test/channel');
+    link.host.setMethodCallHandler(handler);
+    const failure = await link.app.invokeMethod('m').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(type);
+    expect(errorText(failure)).toBe(text);
+  });
+
+  it('refuses values the codec cannot carry', async () => {
+    const link = new ChannelLink('test/channel');
+    link.host.setMethodCallHandler(() => null);
+    await expect(link.app.invokeMethod('m', { when: new Date() } as never)).rejects.toThrow('unsupported value');
+    await expect(link.app.invokeMethod('m', (() => 1) as never)).rejects.toThrow('unsupported value');
+  });
+
+  it('a MethodChannel is the app end of the named process-wide link', async () => {
+    const name = 'test/named-channel';
+    ChannelLink.named(name).host.setMethodCallHandler((call) => call.method.toUpperCase());
+    await expect(new MethodChannel(name).invokeMethod('hello')).resolves.toBe('HELLO');
+    expect(ChannelLink.named(name)).toBe(ChannelLink.named(name));
+  });
+});
