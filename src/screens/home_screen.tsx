@@ -1,0 +1,322 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Divider, FAB, Text, Tooltip } from 'react-native-paper';
+
+import { useListenable } from '../foundation/use_listenable';
+import type { TotpAccount } from '../models/totp_account';
+import { VaultService } from '../services/vault_service';
+import { AppColors } from '../ui/colors';
+import { haptics } from '../ui/haptics';
+import { type ScreenContext, useScreenContext } from '../ui/screen_context';
+import { type AppTheme, useAppTheme } from '../ui/theme';
+import { TotpCard } from '../widgets/totp_card';
+import { ManualAddDialog } from './manual_add_dialog';
+
+const REFRESH_MS = 1000;
+const ADD_TOOLTIP = 'Yeni İki Adımlı Doğrulama Hesabı Ekle';
+/** Room below the last card so that the floating add button never covers it. */
+const LIST_BOTTOM_SPACE = 104;
+
+type AddChoice = 'qr' | 'manual';
+
+/**
+ * The main screen: the vault's accounts as code cards kept current second by second,
+ * the ways to add an account, and the delete confirmation. It rebuilds whenever the
+ * vault notifies and once a second from its redraw timer; it keeps no copy of the
+ * accounts and reads the vault's snapshot on every build.
+ *
+ * The console link shares this screen: its app bar actions, its list items above the
+ * accounts, its add-sheet entry and its start-up and clean-up steps have their places
+ * marked below.
+ */
+export function HomeScreen(): React.JSX.Element {
+  const [vault] = useState(() => VaultService.instance());
+  const context = useScreenContext();
+  const theme = useAppTheme();
+  useListenable(vault);
+  const [, setTick] = useState(0);
+
+  // Start step, once: nothing here waits for an earlier step.
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  useEffect(() => {
+    const { mounted } = contextRef.current;
+    // (Console link: the lifecycle observer is registered here.)
+    void vault.loadAccounts();
+    // (Console link: notification permission, notification-tap handler, session restore.)
+    let _refreshTimer: ReturnType<typeof setInterval> | null = setInterval(() => {
+      if (mounted()) setTick((n) => n + 1);
+    }, REFRESH_MS);
+    // (Console link: the silent update check, after the first frame.)
+    return () => {
+      // dispose: (console link: lifecycle observer and its clean-up first), then the timer.
+      if (_refreshTimer !== null) clearInterval(_refreshTimer);
+      _refreshTimer = null;
+    };
+  }, [vault]);
+
+  const _openEditor = useCallback((account?: TotpAccount) => {
+    void ManualAddDialog.show(contextRef.current, account);
+  }, []);
+
+  const _confirmDelete = useCallback(
+    (account: TotpAccount) => {
+      void confirmDelete(contextRef.current, vault, account);
+    },
+    [vault],
+  );
+
+  const _openAddOptions = useCallback(() => {
+    void openAddOptions(contextRef.current);
+  }, []);
+
+  const accounts = vault.accounts;
+  // Console link: status and prompt banners come first in the list.
+  const consoleListItems: React.ReactNode[] = [];
+  const showList = accounts.length > 0 || consoleListItems.length > 0;
+
+  const emptyState = (
+    <EmptyState
+      theme={theme}
+      onScan={() => void contextRef.current.navigation.push('QrScanner')}
+      onManual={() => _openEditor()}
+    />
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
+        <View style={styles.appBarTitle}>
+          <View style={[styles.appBarBadge, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
+            <MaterialCommunityIcons name="shield-lock" size={18} color={AppColors.accentBlue} />
+          </View>
+          <Text
+            style={[styles.appBarText, { color: theme.app.appBarForeground }]}
+            numberOfLines={1}
+            accessibilityRole="header"
+          >
+            Brivon Authenticator
+          </Text>
+        </View>
+        {/* Console link: the pending-prompts button and the settings button. */}
+      </Appbar.Header>
+
+      {showList ? (
+        <ScrollView contentContainerStyle={styles.listContent} testID="home-list">
+          {consoleListItems}
+          {accounts.length > 0 ? (
+            <>
+              <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />
+              {accounts.map((account) => (
+                <TotpCard
+                  key={account.id}
+                  account={account}
+                  onEdit={() => _openEditor(account)}
+                  onDelete={() => _confirmDelete(account)}
+                />
+              ))}
+            </>
+          ) : (
+            emptyState
+          )}
+        </ScrollView>
+      ) : (
+        <View style={styles.centred}>{emptyState}</View>
+      )}
+
+      <View style={styles.fabArea} pointerEvents="box-none">
+        <Tooltip title={ADD_TOOLTIP}>
+          <FAB
+            icon="plus"
+            label="Hesap Ekle"
+            onPress={_openAddOptions}
+            color="#FFFFFF"
+            accessibilityHint={ADD_TOOLTIP}
+            style={styles.fab}
+            theme={{ fonts: { labelLarge: { ...theme.fonts.labelLarge, fontWeight: 'bold' } } }}
+            testID="add_account"
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+/** `_openAddOptions`: the add-account sheet; its choice opens from the home screen's own context. */
+async function openAddOptions(context: ScreenContext): Promise<void> {
+  haptics.lightImpact();
+  const choice = await context.overlay.showBottomSheet<AddChoice>((close) => <AddOptionsSheet onChoose={close} />);
+  if (!context.mounted()) return;
+  if (choice === 'qr') void context.navigation.push('QrScanner');
+  else if (choice === 'manual') void ManualAddDialog.show(context);
+  // Console link: the third entry's choice is handled here.
+}
+
+/** `_confirmDelete`: asks first; "Sil" closes the dialog and then deletes. */
+async function confirmDelete(context: ScreenContext, vault: VaultService, account: TotpAccount): Promise<void> {
+  const confirmed = await context.overlay.showDialog<boolean>((close) => (
+    <DeleteDialogParts account={account} close={close} />
+  ));
+  if (confirmed === true) await vault.deleteAccount(account.id);
+}
+
+function DeleteDialogParts(props: {
+  account: TotpAccount;
+  close: (result?: boolean) => void;
+  style?: object;
+}): React.JSX.Element {
+  const { account, close } = props;
+  return (
+    <>
+      <Dialog.Title style={[styles.dialogTitle, props.style]}>Hesabı Sil</Dialog.Title>
+      <Dialog.Content>
+        <Text>
+          {`${account.issuer} (${account.accountName}) hesabını silmek istediğinize emin misiniz? Bu hesaba ait iki adımlı kodlar kalıcı olarak silinecektir.`}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close(false)}>
+          İptal
+        </Button>
+        <Button mode="contained" buttonColor={AppColors.warningRed} textColor="#FFFFFF" onPress={() => close(true)}>
+          Sil
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.sheet}>
+      <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
+        Hesap Ekle
+      </Text>
+      <SheetEntry
+        icon="qrcode-scan"
+        color={AppColors.accentBlue}
+        title="QR Kod Tarayın"
+        subtitle="Web ekranındaki iki adımlı doğrulama QR kodunu okutun"
+        theme={theme}
+        onPress={() => props.onChoose('qr')}
+      />
+      <Divider />
+      <SheetEntry
+        icon="keyboard"
+        color={AppColors.green}
+        title="Manuel Olarak Girin"
+        subtitle="Sağlayıcı adı ve Base32 gizli anahtarını yazarak ekleyin"
+        theme={theme}
+        onPress={() => props.onChoose('manual')}
+      />
+      {/* Console link: a divider and its entry follow here. */}
+    </View>
+  );
+}
+
+function SheetEntry(props: {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color: string;
+  title: string;
+  subtitle: string;
+  theme: AppTheme;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${props.title}. ${props.subtitle}`}
+      style={({ pressed }) => [styles.sheetEntry, pressed && styles.pressed]}
+    >
+      <View style={[styles.entryIcon, { backgroundColor: tint(props.color, 0.12) }]}>
+        <MaterialCommunityIcons name={props.icon} size={24} color={props.color} />
+      </View>
+      <View style={styles.entryTexts}>
+        <Text style={[styles.entryTitle, { color: props.theme.colors.onSurface }]}>{props.title}</Text>
+        <Text style={[styles.entrySubtitle, { color: props.theme.app.mutedText }]}>{props.subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The header row above the cards; the note is fixed text, whatever the accounts' periods. */
+function SectionHeader(props: { count: number; mutedColor: string }): React.JSX.Element {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle}>{`DOĞRULAMA HESAPLARI (${props.count})`}</Text>
+      <Text style={[styles.sectionNote, { color: props.mutedColor }]}>Her 30 sn yenilenir</Text>
+    </View>
+  );
+}
+
+/** `_buildEmptyState`. */
+function EmptyState(props: { theme: AppTheme; onScan: () => void; onManual: () => void }): React.JSX.Element {
+  const { theme } = props;
+  return (
+    <View style={styles.empty} testID="empty-state">
+      <View style={[styles.emptyCircle, { backgroundColor: tint(AppColors.accentBlue, 0.1) }]}>
+        <MaterialCommunityIcons name="lock-clock" size={56} color={AppColors.accentBlue} />
+      </View>
+      <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
+        Henüz Doğrulama Hesabı Yok
+      </Text>
+      <Text style={[styles.emptyText, { color: theme.app.mutedText }]}>
+        Brivon, Google, GitHub veya diğer hesaplarınızın iki adımlı doğrulama (2FA) kodlarını burada güvenle
+        saklayabilirsiniz.
+      </Text>
+      <View style={styles.emptyButtons}>
+        <Button mode="outlined" icon="qrcode-scan" onPress={props.onScan} style={styles.emptyButton}>
+          QR Kod Tara
+        </Button>
+        <Button mode="outlined" icon="keyboard" onPress={props.onManual} style={styles.emptyButton}>
+          Manuel Ekle
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** A colour at the given opacity, from "#RRGGBB". */
+function tint(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minWidth: 0 },
+  appBarBadge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  appBarText: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  listContent: { paddingTop: 8, paddingBottom: LIST_BOTTOM_SPACE },
+  centred: { flex: 1, justifyContent: 'center' },
+  sectionHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
+  sectionTitle: { fontSize: 12, fontWeight: 'bold', color: AppColors.accentBlue, letterSpacing: 0.5 },
+  sectionNote: { fontSize: 12 },
+  fabArea: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { backgroundColor: AppColors.accentBlue },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  emptyCircle: { width: 112, height: 112, borderRadius: 56, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
+  emptyTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  emptyText: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 24 },
+  emptyButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  emptyButton: { borderColor: AppColors.accentBlue },
+  dialogTitle: { fontWeight: 'bold' },
+  sheet: { paddingBottom: 12 },
+  sheetTitle: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingTop: 4, paddingBottom: 12 },
+  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
+  entryIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  entryTexts: { flex: 1 },
+  entryTitle: { fontSize: 16, fontWeight: 'bold' },
+  entrySubtitle: { fontSize: 13, marginTop: 2 },
+  pressed: { opacity: 0.6 },
+});

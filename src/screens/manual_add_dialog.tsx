@@ -1,0 +1,186 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import { config } from '../config';
+import { debugLog, errorText } from '../foundation/log';
+import { TotpAccount } from '../models/totp_account';
+import { isBrivonIssuer, TotpService } from '../services/totp_service';
+import { VaultService } from '../services/vault_service';
+import { AppColors } from '../ui/colors';
+import { haptics } from '../ui/haptics';
+import { type ScreenContext, useMounted } from '../ui/screen_context';
+import { useAppTheme } from '../ui/theme';
+
+const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';
+const SECRET_ERROR = 'Geçersiz gizli anahtar. Standart Base32 formatında olmalıdır.';
+const SHOW_SECRET = 'Gizli anahtarı göster';
+const HIDE_SECRET = 'Gizli anahtarı gizle';
+
+export interface ManualAddDialogProps {
+  /** The account to edit; absent to add a new one. */
+  account?: TotpAccount;
+  /** Closes the dialog. */
+  close: () => void;
+  /** Given by the dialog host to the dialog's first part. */
+  style?: StyleProp<TextStyle>;
+}
+
+/**
+ * The account editor: issuer, account name and Base32 secret typed by hand, to add
+ * a new account or change an existing one. A valid save writes to the vault and closes.
+ * The secret is obscured like a password until the user asks to see it.
+ */
+export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element {
+  const { account, close } = props;
+  const isEdit = account !== undefined;
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [vault] = useState(() => VaultService.instance());
+
+  const [_issuerController, setIssuer] = useState(() => account?.issuer ?? '');
+  const [_accountController, setAccountName] = useState(() => account?.accountName ?? '');
+  const [_secretController, setSecret] = useState(() => account?.secret ?? '');
+  const [_errorText, setErrorText] = useState<string | null>(null);
+  const [secretVisible, setSecretVisible] = useState(false);
+  // A second tap on the save button while the first save is still writing does nothing.
+  const saving = useRef(false);
+
+  const _save = async (): Promise<void> => {
+    const issuer = _issuerController.trim();
+    const accountName = _accountController.trim();
+    const secret = _secretController.trim().replace(/ /g, '').toUpperCase();
+
+    if (issuer === '') {
+      setErrorText(ISSUER_ERROR);
+      return;
+    }
+    if (secret === '' || !TotpService.isValidBase32(secret)) {
+      setErrorText(SECRET_ERROR);
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      haptics.lightImpact();
+      // The editor judges the product-own look by the issuer alone.
+      const isBrivon = isBrivonIssuer(issuer);
+      if (account) {
+        await vault.updateAccount(account.copyWith({ issuer, accountName, secret, isBrivon }));
+      } else {
+        await vault.addAccount(
+          new TotpAccount({ id: `acc_${Date.now()}`, issuer, accountName, secret, isBrivon }),
+        );
+      }
+    } finally {
+      saving.current = false;
+    }
+    if (mounted()) close();
+  };
+
+  const onSave = () => {
+    // A failed vault write leaves the dialog open; the vault has logged nothing for it,
+    // so the failure is noted here instead of escaping as an unhandled rejection.
+    _save().catch((e: unknown) => debugLog(`Error saving account: ${errorText(e)}`));
+  };
+
+  const muted = theme.app.mutedText;
+
+  return (
+    <>
+      <Dialog.Title style={[styles.title, props.style]}>{isEdit ? 'Hesabı Düzenle' : 'Manuel Hesap Ekle'}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.intro, { color: muted }]}>
+            Hesap detaylarını ve iki adımlı doğrulama gizli anahtarını (Secret Key) girin:
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Hizmet / Sağlayıcı"
+            placeholder="Örn: Brivon, GitHub, Google"
+            value={_issuerController}
+            onChangeText={setIssuer}
+            left={<TextInput.Icon icon="domain" />}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+            testID="manual-add-issuer"
+          />
+          <TextInput
+            mode="outlined"
+            label="Hesap Adı / E-Posta"
+            placeholder={config.exampleEmail}
+            value={_accountController}
+            onChangeText={setAccountName}
+            left={<TextInput.Icon icon="account" />}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+            testID="manual-add-account"
+          />
+          <View style={styles.secretRow}>
+            <TextInput
+              mode="outlined"
+              label="Gizli Anahtar (Secret Key)"
+              placeholder="Örn: KQ7TRWEMXA5LBZNC"
+              value={_secretController}
+              onChangeText={setSecret}
+              left={<TextInput.Icon icon="key" />}
+              secureTextEntry={!secretVisible}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              contentStyle={styles.secretContent}
+              style={styles.field}
+              testID="manual-add-secret"
+            />
+            <View style={styles.eye}>
+              <Tooltip title={secretVisible ? HIDE_SECRET : SHOW_SECRET}>
+                <IconButton
+                  icon={secretVisible ? 'eye-off' : 'eye'}
+                  size={22}
+                  onPress={() => setSecretVisible((v) => !v)}
+                  accessibilityLabel={secretVisible ? HIDE_SECRET : SHOW_SECRET}
+                  testID="manual-add-secret-toggle"
+                />
+              </Tooltip>
+            </View>
+          </View>
+          {_errorText !== null ? (
+            <Text style={styles.error} testID="manual-add-error">
+              {_errorText}
+            </Text>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={close}>
+          İptal
+        </Button>
+        <Button mode="contained" buttonColor={AppColors.accentBlue} textColor="#FFFFFF" onPress={onSave}>
+          {isEdit ? 'Güncelle' : 'Kaydet'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/**
+ * Opens the editor over the calling screen: for a new account, or to edit `account`.
+ * Settles once the dialog has closed, by a save, "İptal" or a tap outside.
+ */
+ManualAddDialog.show = async function show(context: ScreenContext, account?: TotpAccount): Promise<void> {
+  await context.overlay.showDialog<void>((close) => <ManualAddDialog account={account} close={() => close()} />);
+};
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingBottom: 8 },
+  intro: { fontSize: 13, marginBottom: 12 },
+  field: { marginBottom: 12 },
+  secretRow: { position: 'relative' },
+  secretContent: { paddingRight: 44 },
+  eye: { position: 'absolute', right: 0, top: 6, height: 56, justifyContent: 'center' },
+  error: { color: AppColors.redAccent, fontSize: 12, marginTop: -4, marginBottom: 4 },
+});

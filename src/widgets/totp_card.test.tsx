@@ -1,0 +1,311 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as OTPAuth from 'otpauth';
+import React from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { Circle } from 'react-native-svg';
+
+import { renderWithUi } from '../../test/ui/render';
+import { captureLogs } from '../foundation/log';
+import { TotpAccount } from '../models/totp_account';
+import * as clipboard from '../platform/clipboard';
+import { AppColors } from '../ui/colors';
+import { haptics } from '../ui/haptics';
+import type { OverlayStack } from '../ui/overlay';
+import { lightAppTheme } from '../ui/theme';
+import { TotpCard } from './totp_card';
+
+// Icon fonts count as loaded, so that icons do not redraw after a test has finished.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+/** 2024-01-01T00:00:00Z: a multiple of 30 s, so a step starts here. */
+const STEP_START_MS = 1_704_067_200_000;
+
+function account(overrides: Partial<ConstructorParameters<typeof TotpAccount>[0]> = {}): TotpAccount {
+  return new TotpAccount({
+    id: 'acc_1',
+    issuer: 'GitHub',
+    accountName: 'ayse@example.com',
+    secret: SECRET,
+    isBrivon: false,
+    ...overrides,
+  });
+}
+
+/** The code another implementation gives at the fixed time. */
+function expectedCode(secret: string, digits = 6, nowMs = Date.now()): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits, period: 30 }).generate({
+    timestamp: nowMs,
+  });
+}
+
+function colorOf(testId: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testId).props.style).color;
+}
+
+function ringStroke(): unknown {
+  // The second circle is the part of the ring that is left.
+  return screen.UNSAFE_getAllByType(Circle)[1].props.stroke;
+}
+
+function renderCard(a: TotpAccount, handlers: { onEdit?: () => void; onDelete?: () => void } = {}) {
+  return renderWithUi(
+    <TotpCard account={a} onEdit={handlers.onEdit ?? jest.fn()} onDelete={handlers.onDelete ?? jest.fn()} />,
+  );
+}
+
+const card = (a: TotpAccount) => screen.getByTestId(`totp-card-${a.id}`);
+
+let copy: jest.SpyInstance;
+let announce: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  copy = jest.spyOn(clipboard, 'setClipboardText').mockResolvedValue(undefined);
+  announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('TotpCard drawing', () => {
+  it.each([
+    // seconds into the step, seconds left, brivon, ring/number colour, code colour
+    [24, 6, false, AppColors.green, lightAppTheme.colors.onSurface],
+    [25, 5, false, AppColors.warningRed, AppColors.warningRed],
+    [24, 6, true, AppColors.accentBlue, AppColors.accentBlue],
+    [29, 1, true, AppColors.warningRed, AppColors.warningRed],
+  ])('%i s into the step (%i left, brivon %p): ring %s, code %s', (into, left, isBrivon, state, codeColour) => {
+    jest.setSystemTime(STEP_START_MS + into * 1000 + 500);
+    const a = account({ isBrivon });
+    renderCard(a);
+    expect(screen.getByTestId('countdown-seconds')).toHaveTextContent(String(left));
+    expect(colorOf('countdown-seconds')).toBe(state);
+    expect(ringStroke()).toBe(state);
+    expect(colorOf(`totp-code-${a.id}`)).toBe(codeColour);
+  });
+
+  it('shows the code in two groups and gives screen readers one button with the ungrouped code', () => {
+    jest.setSystemTime(STEP_START_MS + 10_000);
+    const a = account();
+    const code = expectedCode(SECRET);
+    renderCard(a);
+    expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(`${code.slice(0, 3)} ${code.slice(3)}`);
+    const node = card(a);
+    expect(node.props.accessibilityRole).toBe('button');
+    expect(node.props.accessible).toBe(true);
+    expect(node.props.accessibilityLabel).toBe(
+      `GitHub hesabı, ayse@example.com. Güvenlik kodu: ${code}. Kalan süre: 20 saniye.`,
+    );
+    expect(node.props.accessibilityHint).toBe(
+      'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.',
+    );
+    expect(screen.getByText('GitHub')).toBeTruthy();
+    expect(screen.getByText('ayse@example.com')).toBeTruthy();
+  });
+
+  it('draws a product-own account with the badge, the blue border and the blue issuer; others without', () => {
+    jest.setSystemTime(STEP_START_MS);
+    const brivon = account({ id: 'acc_b', issuer: 'Brivon Console', isBrivon: true });
+    const plain = account({ id: 'acc_p' });
+    renderWithUi(
+      <>
+        <TotpCard account={brivon} onEdit={jest.fn()} onDelete={jest.fn()} />
+        <TotpCard account={plain} onEdit={jest.fn()} onDelete={jest.fn()} />
+      </>,
+    );
+    expect(screen.getAllByTestId('brivon-badge')).toHaveLength(1);
+    const brivonStyle = StyleSheet.flatten(card(brivon).props.style);
+    const plainStyle = StyleSheet.flatten(card(plain).props.style);
+    expect(brivonStyle.borderColor).toBe(AppColors.accentBlue);
+    expect(brivonStyle.borderWidth).toBeGreaterThan(0);
+    expect(plainStyle.borderWidth ?? 0).toBe(0);
+    expect(brivonStyle.boxShadow).not.toEqual(plainStyle.boxShadow);
+    expect(StyleSheet.flatten(screen.getByText('Brivon Console').props.style).color).toBe(AppColors.accentBlue);
+    expect(StyleSheet.flatten(screen.getByText('GitHub').props.style).color).toBe(lightAppTheme.colors.onSurface);
+  });
+
+  it.each([
+    [8, (c: string) => `${c.slice(0, 4)} ${c.slice(4)}`],
+    [7, (c: string) => c],
+  ])('an account of %i digits shows its code as the display form gives it', (digits, shown) => {
+    jest.setSystemTime(STEP_START_MS + 3_000);
+    const a = account({ digits });
+    const code = expectedCode(SECRET, digits);
+    expect(code).toHaveLength(digits);
+    renderCard(a);
+    expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(shown(code));
+  });
+
+  it('recomputes the code when redrawn in a new time step', () => {
+    jest.setSystemTime(STEP_START_MS + 29_000);
+    const a = account();
+    const first = expectedCode(SECRET);
+    let redraw = () => undefined as void;
+    function Parent() {
+      const [n, setN] = React.useState(0);
+      redraw = () => setN(n + 1);
+      return <TotpCard account={a} onEdit={jest.fn()} onDelete={jest.fn()} />;
+    }
+    renderWithUi(<Parent />);
+    expect(card(a).props.accessibilityLabel).toContain(`Güvenlik kodu: ${first}. Kalan süre: 1 saniye.`);
+    jest.setSystemTime(STEP_START_MS + 30_000);
+    const second = expectedCode(SECRET);
+    expect(second).not.toBe(first);
+    act(() => redraw());
+    expect(card(a).props.accessibilityLabel).toContain(`Güvenlik kodu: ${second}. Kalan süre: 30 saniye.`);
+  });
+});
+
+describe('TotpCard copy', () => {
+  it('copies and announces the ungrouped code, with a bold 2-second confirmation and a medium haptic', async () => {
+    jest.setSystemTime(STEP_START_MS + 1_000);
+    const medium = jest.spyOn(haptics, 'mediumImpact');
+    const a = account();
+    const code = expectedCode(SECRET);
+    const { messenger } = renderCard(a);
+    await act(async () => {
+      fireEvent.press(card(a));
+    });
+    expect(medium).toHaveBeenCalledTimes(1);
+    expect(copy).toHaveBeenCalledWith(code);
+    expect(announce).toHaveBeenCalledWith(`${code} kopyalandı`);
+    expect(screen.getByText(`${code} panoya kopyalandı`)).toBeTruthy();
+    const shown = (messenger as unknown as { shown: { entry: { options: object } } }).shown.entry.options;
+    expect(shown).toEqual({ message: `${code} panoya kopyalandı`, bold: true, durationMs: 2000 });
+  });
+
+  it('a tap on "000000" copies six zeros, shown as two groups of three', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const a = account({ secret: 'ABC-1890' });
+    renderCard(a);
+    expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent('000 000');
+    await act(async () => {
+      fireEvent.press(card(a));
+    });
+    expect(copy).toHaveBeenCalledWith('000000');
+    expect(announce).toHaveBeenCalledWith('000000 kopyalandı');
+  });
+
+  it('a second tap replaces the shown confirmation at once instead of queueing behind it', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const a = account();
+    const code = expectedCode(SECRET);
+    const { messenger } = renderCard(a);
+    act(() => messenger.showSnackBar({ message: 'Önceki mesaj' }));
+    expect(screen.getByText('Önceki mesaj')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(card(a));
+    });
+    expect(screen.queryByText('Önceki mesaj')).toBeNull();
+    await act(async () => {
+      fireEvent.press(card(a));
+    });
+    const queue = messenger as unknown as { waiting: readonly unknown[] };
+    expect(queue.waiting).toHaveLength(0);
+    expect(screen.getAllByText(`${code} panoya kopyalandı`)).toHaveLength(1);
+  });
+
+  it('shows no confirmation when the clipboard refuses the text', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    copy.mockRejectedValue(new Error('denied'));
+    const a = account();
+    const { messenger } = renderCard(a);
+    const logs = captureLogs();
+    try {
+      await act(async () => {
+        fireEvent.press(card(a));
+      });
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toEqual(['Error copying code: denied']);
+    expect(announce).not.toHaveBeenCalled();
+    expect((messenger as unknown as { shown: unknown }).shown).toBeNull();
+  });
+});
+
+describe('TotpCard menu', () => {
+  it.each([
+    ['a long press', () => fireEvent(card(account()), 'longPress')],
+    ['the menu button', () => fireEvent.press(screen.getByLabelText('Hesap Seçenekleri Menüsü'))],
+    [
+      'the screen reader action',
+      () => fireEvent(card(account()), 'accessibilityAction', { nativeEvent: { actionName: 'menu' } }),
+    ],
+  ])('%s opens the sheet with a light haptic, and copies nothing', async (_how, open) => {
+    jest.setSystemTime(STEP_START_MS);
+    const light = jest.spyOn(haptics, 'lightImpact');
+    renderCard(account());
+    await act(async () => {
+      open();
+    });
+    expect(light).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('GitHub (ayse@example.com)')).toBeTruthy();
+    expect(screen.getByText('Hesabı Düzenle')).toBeTruthy();
+    expect(screen.getByText('Hesabı Sil')).toBeTruthy();
+    expect(copy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Hesabı Düzenle', 'edit'],
+    ['Hesabı Sil', 'delete'],
+  ])('"%s" closes the sheet, then runs only its own action', async (entry, which) => {
+    jest.setSystemTime(STEP_START_MS);
+    const onEdit = jest.fn();
+    const onDelete = jest.fn();
+    const a = account();
+    const { overlay } = renderCard(a, {
+      onEdit: () => onEdit(sheetsOpen()),
+      onDelete: () => onDelete(sheetsOpen()),
+    });
+    const sheetsOpen = () => (overlay as OverlayStack).entries.length;
+    await act(async () => {
+      fireEvent(card(a), 'longPress');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText(entry));
+    });
+    const [ran, other] = which === 'edit' ? [onEdit, onDelete] : [onDelete, onEdit];
+    // Called once, and with the sheet already gone.
+    expect(ran.mock.calls).toEqual([[0]]);
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('the delete entry is in the red accent; a tap outside runs neither action', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const onEdit = jest.fn();
+    const onDelete = jest.fn();
+    const a = account();
+    renderCard(a, { onEdit, onDelete });
+    await act(async () => {
+      fireEvent(card(a), 'longPress');
+    });
+    expect(StyleSheet.flatten(screen.getByText('Hesabı Sil').props.style).color).toBe(AppColors.redAccent);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    });
+    expect(screen.queryByText('Hesabı Sil')).toBeNull();
+    expect(onEdit).not.toHaveBeenCalled();
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it('an empty account name draws no second line and leaves empty brackets in the menu title', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const a = account({ accountName: '' });
+    renderCard(a);
+    expect(screen.queryByText('ayse@example.com')).toBeNull();
+    expect(card(a).props.accessibilityLabel).toMatch(/^GitHub hesabı, \. Güvenlik kodu: /);
+    await act(async () => {
+      fireEvent(card(a), 'longPress');
+    });
+    expect(screen.getByText('GitHub ()')).toBeTruthy();
+  });
+});

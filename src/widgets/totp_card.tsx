@@ -1,0 +1,329 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo, useCallback, useRef } from 'react';
+import {
+  type AccessibilityActionEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
+
+import { debugLog, errorText } from '../foundation/log';
+import type { TotpAccount } from '../models/totp_account';
+import { setClipboardText } from '../platform/clipboard';
+import { TotpService } from '../services/totp_service';
+import { announce } from '../ui/accessibility';
+import { AppColors } from '../ui/colors';
+import { haptics } from '../ui/haptics';
+import { type ScreenContext, useScreenContext } from '../ui/screen_context';
+import { useAppTheme } from '../ui/theme';
+
+export interface TotpCardProps {
+  account: TotpAccount;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+const MENU_TOOLTIP = 'Hesap Seçenekleri Menüsü';
+const CARD_HINT =
+  'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.';
+const COPY_SNACK_BAR_MS = 2000;
+
+/** The card's own actions for screen readers: the whole card is one node, so the menu is reached here. */
+const ACCESSIBILITY_ACTIONS = [
+  { name: 'longpress' as const },
+  { name: 'menu', label: MENU_TOOLTIP },
+];
+
+type MenuChoice = 'edit' | 'delete';
+
+/**
+ * One vault account: issuer, account name, the current code and a countdown ring.
+ * It holds no timer and no state: every draw recomputes the code and countdown from
+ * the clock, and the home screen redraws all cards once a second. What does not
+ * change between two draws (the title row, the copy icon) is memoised so that a
+ * redraw only touches the code, the ring and the accessibility label.
+ */
+export function TotpCard(props: TotpCardProps): React.JSX.Element {
+  const { account } = props;
+  const theme = useAppTheme();
+  const context = useScreenContext();
+
+  const totp = TotpService.instance();
+  const code = totp.generateCode(account);
+  const displayCode = TotpService.formatCodeForVisual(code);
+  const left = totp.getRemainingSeconds(account);
+  const fraction = totp.getProgress(account);
+
+  const warning = left < 6;
+  const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
+  const codeColor = warning
+    ? AppColors.warningRed
+    : account.isBrivon
+      ? AppColors.accentBlue
+      : theme.colors.onSurface;
+
+  // The handlers are stable across draws and read the latest values from here.
+  const latest = useRef({ props, context, code });
+  latest.current = { props, context, code };
+
+  const _showContextMenu = useCallback(() => {
+    void showContextMenu(latest.current.props, latest.current.context);
+  }, []);
+  const onPress = useCallback(() => {
+    void copyToClipboard(latest.current.code, latest.current.context);
+  }, []);
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const name = event.nativeEvent.actionName;
+      if (name === 'longpress' || name === 'menu') _showContextMenu();
+    },
+    [_showContextMenu],
+  );
+
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={_showContextMenu}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={`${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`}
+      accessibilityHint={CARD_HINT}
+      accessibilityActions={ACCESSIBILITY_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      testID={`totp-card-${account.id}`}
+      style={[
+        styles.card,
+        { backgroundColor: theme.app.cardBackground, borderRadius: theme.app.cardRadius },
+        account.isBrivon ? styles.brivonCard : styles.plainCard,
+      ]}
+    >
+      <CardHeader
+        issuer={account.issuer}
+        accountName={account.accountName}
+        isBrivon={account.isBrivon}
+        textColor={theme.colors.onSurface}
+        mutedColor={theme.app.mutedText}
+        onMenu={_showContextMenu}
+      />
+      <View style={styles.bottomRow}>
+        <View style={styles.codeArea}>
+          <Text
+            style={[styles.code, { color: codeColor }]}
+            numberOfLines={1}
+            testID={`totp-code-${account.id}`}
+          >
+            {displayCode}
+          </Text>
+          <CopyIcon color={theme.app.mutedText} />
+        </View>
+        <CountdownRing fraction={fraction} left={left} color={stateColor} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** `_copyToClipboard`: copies the ungrouped code and confirms, replacing any shown message. */
+async function copyToClipboard(code: string, context: ScreenContext): Promise<void> {
+  haptics.mediumImpact();
+  const { messenger } = context;
+  try {
+    await setClipboardText(code);
+  } catch (e) {
+    // Not copied: say nothing rather than confirm a copy that did not happen.
+    debugLog(`Error copying code: ${errorText(e)}`);
+    return;
+  }
+  announce(`${code} kopyalandı`);
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({ message: `${code} panoya kopyalandı`, bold: true, durationMs: COPY_SNACK_BAR_MS });
+}
+
+/** `_showContextMenu`: the edit/delete sheet; the chosen action runs after the sheet has closed. */
+async function showContextMenu(props: TotpCardProps, context: ScreenContext): Promise<void> {
+  haptics.lightImpact();
+  const { account } = props;
+  const choice = await context.overlay.showBottomSheet<MenuChoice>((close) => (
+    <CardMenu title={`${account.issuer} (${account.accountName})`} onChoose={close} />
+  ));
+  if (choice === 'edit') props.onEdit();
+  else if (choice === 'delete') props.onDelete();
+}
+
+function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.menu}>
+      <Text style={[styles.menuTitle, { color: theme.colors.onSurface }]} numberOfLines={2}>
+        {props.title}
+      </Text>
+      <MenuEntry
+        icon="pencil"
+        iconColor={AppColors.accentBlue}
+        label="Hesabı Düzenle"
+        textColor={theme.colors.onSurface}
+        onPress={() => props.onChoose('edit')}
+      />
+      <MenuEntry
+        icon="delete"
+        iconColor={AppColors.redAccent}
+        label="Hesabı Sil"
+        textColor={AppColors.redAccent}
+        onPress={() => props.onChoose('delete')}
+      />
+    </View>
+  );
+}
+
+function MenuEntry(props: {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  iconColor: string;
+  label: string;
+  textColor: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={props.icon} size={24} color={props.iconColor} />
+      <Text style={[styles.menuEntryText, { color: props.textColor }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const CardHeader = memo(function CardHeader(props: {
+  issuer: string;
+  accountName: string;
+  isBrivon: boolean;
+  textColor: string;
+  mutedColor: string;
+  onMenu: () => void;
+}): React.JSX.Element {
+  return (
+    <>
+      <View style={styles.topRow}>
+        <View style={styles.titleArea}>
+          {props.isBrivon ? (
+            <View style={styles.badge} testID="brivon-badge">
+              <MaterialCommunityIcons name="shield-check" size={14} color="#FFFFFF" />
+            </View>
+          ) : null}
+          <Text
+            style={[styles.issuer, { color: props.isBrivon ? AppColors.accentBlue : props.textColor }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {props.issuer}
+          </Text>
+        </View>
+        <Tooltip title={MENU_TOOLTIP}>
+          <IconButton
+            icon="dots-vertical"
+            size={20}
+            onPress={props.onMenu}
+            accessibilityLabel={MENU_TOOLTIP}
+            style={styles.menuButton}
+            testID="totp-card-menu"
+          />
+        </Tooltip>
+      </View>
+      {props.accountName !== '' ? (
+        <Text style={[styles.accountName, { color: props.mutedColor }]} numberOfLines={1} ellipsizeMode="tail">
+          {props.accountName}
+        </Text>
+      ) : null}
+    </>
+  );
+});
+
+const CopyIcon = memo(function CopyIcon(props: { color: string }): React.JSX.Element {
+  return (
+    <MaterialCommunityIcons
+      name="content-copy"
+      size={16}
+      color={props.color}
+      style={styles.copyIcon}
+      importantForAccessibility="no"
+    />
+  );
+});
+
+const RING_SIZE = 40;
+const RING_STROKE = 4;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
+/** The countdown: one SVG with a faint track and the part left in the state colour, seconds in the middle. */
+function CountdownRing(props: { fraction: number; left: number; color: string }): React.JSX.Element {
+  return (
+    <View style={styles.ring} testID="countdown-ring">
+      <Svg width={RING_SIZE} height={RING_SIZE} style={styles.ringSvg}>
+        <Circle
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={RING_RADIUS}
+          stroke={props.color}
+          strokeOpacity={0.15}
+          strokeWidth={RING_STROKE}
+          fill="none"
+        />
+        <Circle
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={RING_RADIUS}
+          stroke={props.color}
+          strokeWidth={RING_STROKE}
+          strokeLinecap="round"
+          strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
+          strokeDashoffset={RING_CIRCUMFERENCE * (1 - props.fraction)}
+          fill="none"
+          testID="countdown-ring-progress"
+        />
+      </Svg>
+      <Text style={[styles.ringText, { color: props.color }]} testID="countdown-seconds">
+        {props.left}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 6, paddingLeft: 16, paddingRight: 8, paddingTop: 8, paddingBottom: 14 },
+  plainCard: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)' },
+  brivonCard: {
+    borderWidth: 1.5,
+    borderColor: AppColors.accentBlue,
+    boxShadow: '0px 3px 8px rgba(26, 115, 232, 0.28)',
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  badge: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: AppColors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  issuer: { flexShrink: 1, fontSize: 16, fontWeight: 'bold' },
+  menuButton: { margin: 0 },
+  accountName: { fontSize: 13, marginTop: -4, marginRight: 8 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, paddingRight: 8 },
+  codeArea: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  code: { fontFamily: 'monospace', fontSize: 30, fontWeight: '900', letterSpacing: 1.5 },
+  copyIcon: { marginLeft: 10, opacity: 0.5 },
+  ring: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  ringSvg: { position: 'absolute', transform: [{ rotate: '-90deg' }] },
+  ringText: { fontSize: 13, fontWeight: 'bold' },
+  menu: { paddingHorizontal: 8, paddingBottom: 16 },
+  menuTitle: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 12 },
+  menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, borderRadius: 12 },
+  menuEntryText: { fontSize: 16, marginLeft: 20 },
+  pressed: { opacity: 0.6 },
+});
