@@ -59,7 +59,7 @@ export class ReportThrottle {
 
   constructor(
     private readonly _intervalMs: number = SCAN_INTERVAL_MS,
-    private readonly _now: () => number = Date.now,
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
   /** Whether a report arriving now may pass; a passing report starts a new interval. */
