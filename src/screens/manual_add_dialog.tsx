@@ -97,6 +97,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
           <TextInput
             mode="outlined"
             label="Hizmet / Sağlayıcı"
+            accessibilityLabel="Hizmet / Sağlayıcı"
             placeholder="Örn: Brivon, GitHub, Google"
             value={_issuerController}
             onChangeText={setIssuer}
@@ -109,6 +110,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
           <TextInput
             mode="outlined"
             label="Hesap Adı / E-Posta"
+            accessibilityLabel="Hesap Adı / E-Posta"
             placeholder={config.exampleEmail}
             value={_accountController}
             onChangeText={setAccountName}
@@ -122,6 +124,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             <TextInput
               mode="outlined"
               label="Gizli Anahtar (Secret Key)"
+              accessibilityLabel="Gizli Anahtar (Secret Key)"
               placeholder="Örn: KQ7TRWEMXA5LBZNC"
               value={_secretController}
               onChangeText={setSecret}

@@ -228,7 +228,7 @@ const CardHeader = memo(function CardHeader(props: {
             onPress={props.onMenu}
             accessibilityLabel={MENU_TOOLTIP}
             style={styles.menuButton}
-            testID="totp-card-menu"
+            testID="card-menu-button"
           />
         </Tooltip>
       </View>

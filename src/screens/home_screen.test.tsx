@@ -1,0 +1,308 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithUi } from '../../test/ui/render';
+import { captureLogs } from '../foundation/log';
+import { TotpAccount } from '../models/totp_account';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import { TotpService } from '../services/totp_service';
+import { VaultService } from '../services/vault_service';
+import { haptics } from '../ui/haptics';
+import type { OverlayStack } from '../ui/overlay';
+import { HomeScreen } from './home_screen';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+const VAULT_KEY = 'brivon_vault_accounts_v1';
+/** A step boundary (a multiple of 30 s) plus 10 s. */
+const NOW_MS = 1_704_067_210_000;
+const HEADER = (n: number) => `DOĞRULAMA HESAPLARI (${n})`;
+const EMPTY_TITLE = 'Henüz Doğrulama Hesabı Yok';
+
+const accountJson = (id: string, issuer: string, accountName: string, secret = 'JBSWY3DPEHPK3PXP') => ({
+  id,
+  issuer,
+  accountName,
+  secret,
+  digits: 6,
+  period: 30,
+  algorithm: 'SHA1',
+  isBrivon: false,
+  createdAt: '2024-01-01T10:00:00.000',
+});
+
+const THREE = [
+  accountJson('acc_1', 'GitHub', 'ayse@example.com'),
+  accountJson('acc_2', 'Google', ''),
+  accountJson('acc_3', 'Banka', 'ali', 'MZXW6YTBOI'),
+];
+
+let store: MemorySecureStore;
+let vault: VaultService;
+
+function useVault(stored?: unknown[]): void {
+  store = new MemorySecureStore(stored ? { [VAULT_KEY]: JSON.stringify(stored) } : {});
+  vault = VaultService.createForTest(store);
+  jest.spyOn(VaultService, 'instance').mockReturnValue(vault);
+}
+
+/** Renders the home screen and lets its start-up load finish. */
+async function renderHome() {
+  const ui = renderWithUi(<HomeScreen />);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return ui;
+}
+
+const cardIds = () => screen.queryAllByTestId(/^totp-card-/).map((n) => String(n.props.testID).slice('totp-card-'.length));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW_MS);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen layouts', () => {
+  it('with no accounts shows only the centred empty state, without the header', async () => {
+    useVault();
+    await renderHome();
+    expect(screen.getByText('Brivon Authenticator')).toBeTruthy();
+    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Brivon, Google, GitHub veya diğer hesaplarınızın iki adımlı doğrulama (2FA) kodlarını burada güvenle saklayabilirsiniz.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('QR Kod Tara')).toBeTruthy();
+    expect(screen.getByText('Manuel Ekle')).toBeTruthy();
+    expect(screen.queryByText(/DOĞRULAMA HESAPLARI/)).toBeNull();
+    expect(screen.queryByTestId('home-list')).toBeNull();
+  });
+
+  it('shows the empty layout until the load completes, then the cards in vault order', async () => {
+    useVault(THREE);
+    let release!: () => void;
+    store.readGate = new Promise<void>((ok) => (release = ok));
+    renderWithUi(<HomeScreen />);
+    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    await act(async () => {
+      release();
+      await store.readGate;
+    });
+    expect(screen.queryByText(EMPTY_TITLE)).toBeNull();
+    expect(screen.getByText(HEADER(3))).toBeTruthy();
+    expect(screen.getByText('Her 30 sn yenilenir')).toBeTruthy();
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3']);
+  });
+
+  it('a vault that fails to load shows as empty', async () => {
+    useVault();
+    store.values.set(VAULT_KEY, '{not json');
+    const logs = captureLogs();
+    try {
+      await renderHome();
+    } finally {
+      logs.restore();
+    }
+    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    expect(logs.lines).toHaveLength(1);
+  });
+
+  it('redraws every card once a second, so codes and countdowns follow the clock', async () => {
+    useVault(THREE);
+    await renderHome();
+    const card = () => screen.getByTestId('totp-card-acc_1');
+    const codeAt = (ms: number) => TotpService.createForTest(() => ms).generateCode(TotpAccount.fromJson(THREE[0]));
+    expect(card().props.accessibilityLabel).toContain(`Güvenlik kodu: ${codeAt(NOW_MS)}. Kalan süre: 20 saniye.`);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(card().props.accessibilityLabel).toContain('Kalan süre: 19 saniye.');
+    act(() => jest.advanceTimersByTime(19_000));
+    const next = codeAt(NOW_MS + 20_000);
+    expect(next).not.toBe(codeAt(NOW_MS));
+    expect(card().props.accessibilityLabel).toContain(`Güvenlik kodu: ${next}. Kalan süre: 30 saniye.`);
+  });
+
+  it('stops redrawing once it has left the tree', async () => {
+    useVault(THREE);
+    const generate = jest.spyOn(TotpService.prototype, 'generateCode');
+    const started = jest.spyOn(global, 'setInterval');
+    const cleared = jest.spyOn(global, 'clearInterval');
+    const ui = await renderHome();
+    const redrawTimers = started.mock.calls
+      .map((call, i) => [call[1], started.mock.results[i].value] as const)
+      .filter(([ms]) => ms === 1000);
+    expect(redrawTimers).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1000));
+    const perTick = generate.mock.calls.length;
+    expect(perTick).toBeGreaterThanOrEqual(3);
+    ui.unmount();
+    expect(cleared).toHaveBeenCalledWith(redrawTimers[0][1]);
+    generate.mockClear();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(generate).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen delete confirmation', () => {
+  async function askToDelete(id: string) {
+    await act(async () => {
+      fireEvent(screen.getByTestId(`totp-card-${id}`), 'longPress');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Hesabı Sil'));
+    });
+  }
+
+  it('"Sil" closes the dialog, deletes the account, and the header counts down', async () => {
+    useVault(THREE);
+    const { overlay } = await renderHome();
+    await askToDelete('acc_1');
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText('Hesabı Sil')).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        'GitHub (ayse@example.com) hesabını silmek istediğinize emin misiniz? Bu hesaba ait iki adımlı kodlar kalıcı olarak silinecektir.',
+      ),
+    ).toBeTruthy();
+    let openWhenDeleting = -1;
+    const remove = vault.deleteAccount.bind(vault);
+    jest.spyOn(vault, 'deleteAccount').mockImplementation((id) => {
+      openWhenDeleting = (overlay as OverlayStack).entries.length;
+      return remove(id);
+    });
+    await act(async () => {
+      fireEvent.press(within(dialog).getByText('Sil'));
+    });
+    expect(openWhenDeleting).toBe(0);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByText(HEADER(2))).toBeTruthy();
+    expect(cardIds()).toEqual(['acc_2', 'acc_3']);
+    expect(JSON.parse(store.values.get(VAULT_KEY)!).map((a: { id: string }) => a.id)).toEqual(['acc_2', 'acc_3']);
+  });
+
+  it.each([
+    ['"İptal"', () => fireEvent.press(within(screen.getByTestId('dialog')).getByText('İptal'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+  ])('%s leaves the vault unchanged', async (_how, dismiss) => {
+    useVault(THREE);
+    await renderHome();
+    await askToDelete('acc_2');
+    // An empty account name leaves empty brackets after the issuer.
+    expect(screen.getByText(/^Google \(\) hesabını silmek istediğinize emin misiniz\?/)).toBeTruthy();
+    await act(async () => {
+      dismiss();
+    });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(store.writes).toHaveLength(0);
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3']);
+  });
+
+  it('deleting the last account brings the empty state back', async () => {
+    useVault([THREE[0]]);
+    await renderHome();
+    await askToDelete('acc_1');
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('dialog')).getByText('Sil'));
+    });
+    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/DOĞRULAMA HESAPLARI/)).toBeNull();
+    expect(store.values.get(VAULT_KEY)).toBe('[]');
+  });
+});
+
+describe('HomeScreen adding', () => {
+  async function openSheet() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('add_account'));
+    });
+    return screen.getByTestId('bottom-sheet-body');
+  }
+
+  it('the add button opens the sheet with a light haptic and its two entries', async () => {
+    useVault(THREE);
+    const light = jest.spyOn(haptics, 'lightImpact');
+    await renderHome();
+    expect(screen.getByLabelText('Hesap Ekle')).toBeTruthy();
+    const sheet = await openSheet();
+    expect(light).toHaveBeenCalledTimes(1);
+    expect(within(sheet).getByText('Hesap Ekle')).toBeTruthy();
+    expect(within(sheet).getByText('QR Kod Tarayın')).toBeTruthy();
+    expect(within(sheet).getByText('Web ekranındaki iki adımlı doğrulama QR kodunu okutun')).toBeTruthy();
+    expect(within(sheet).getByText('Manuel Olarak Girin')).toBeTruthy();
+    expect(within(sheet).getByText('Sağlayıcı adı ve Base32 gizli anahtarını yazarak ekleyin')).toBeTruthy();
+  });
+
+  it('"QR Kod Tarayın" closes the sheet and pushes the scanner', async () => {
+    useVault(THREE);
+    const { navigation } = await renderHome();
+    const sheet = await openSheet();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText('QR Kod Tarayın'));
+    });
+    expect(screen.queryByTestId('bottom-sheet-body')).toBeNull();
+    expect(navigation.pushed).toEqual(['QrScanner']);
+  });
+
+  it('"Manuel Olarak Girin" opens the editor, and a saved account shows at the top', async () => {
+    useVault(THREE);
+    await renderHome();
+    const sheet = await openSheet();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText('Manuel Olarak Girin'));
+    });
+    expect(screen.queryByTestId('bottom-sheet-body')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Hizmet / Sağlayıcı'), 'Yeni Servis');
+    fireEvent.changeText(screen.getByLabelText('Gizli Anahtar (Secret Key)'), 'GEZDGNBV');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Kaydet'));
+    });
+    expect(screen.queryByText('Manuel Hesap Ekle')).toBeNull();
+    expect(screen.getByText(HEADER(4))).toBeTruthy();
+    expect(cardIds()).toEqual([`acc_${NOW_MS}`, 'acc_1', 'acc_2', 'acc_3']);
+  });
+
+  it.each([
+    ['QR Kod Tara', 'scanner'],
+    ['Manuel Ekle', 'editor'],
+  ])('the empty state\'s "%s" opens the %s', async (button, what) => {
+    useVault();
+    const { navigation } = await renderHome();
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+    });
+    if (what === 'scanner') {
+      expect(navigation.pushed).toEqual(['QrScanner']);
+    } else {
+      expect(navigation.pushed).toEqual([]);
+      expect(screen.getByText('Manuel Hesap Ekle')).toBeTruthy();
+    }
+  });
+
+  it('a card\'s edit entry opens the editor for that account', async () => {
+    useVault(THREE);
+    await renderHome();
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('totp-card-acc_3')).getByLabelText('Hesap Seçenekleri Menüsü'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Hesabı Düzenle'));
+    });
+    expect(screen.getByText('Hesabı Düzenle')).toBeTruthy();
+    expect(screen.getByLabelText('Hizmet / Sağlayıcı').props.value).toBe('Banka');
+    fireEvent.changeText(screen.getByLabelText('Hizmet / Sağlayıcı'), 'Banka 2');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Güncelle'));
+    });
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3']);
+    expect(screen.getByText('Banka 2')).toBeTruthy();
+  });
+});
