@@ -116,6 +116,12 @@ describe('TotpService.generateCode', () => {
     expect(service.generateCode(account({ secret }))).toBe(service.generateCode(account({ secret: 'JBSWY3DPEHPK3PXP' })));
   });
 
+  it('upper-cases non-ASCII letters before decoding, as the normalised secret would be', () => {
+    const service = at(1_700_000_000_000);
+    // U+0131 (dotless i) upper-cases to "I".
+    expect(service.generateCode(account({ secret: '\u0131fbe grcf' }))).toBe(service.generateCode(account({ secret: 'IFBEGRCF' })));
+  });
+
   it('treats missing "=" padding as present', () => {
     const service = at(1_700_000_000_000);
     for (const [bare, padded] of [

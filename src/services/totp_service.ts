@@ -1,6 +1,6 @@
-import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import type { CHash, Hash } from '@noble/hashes/utils.js';
 
 import { config } from '../config';
 import { type Clock, systemClock } from '../foundation/clock';
@@ -105,6 +105,9 @@ function wholeSeconds(ms: number): number {
   return (whole - (whole % 1000)) / 1000;
 }
 
+/** The counter block, rewritten on every call. */
+const MESSAGE = new Uint8Array(8);
+
 const POW10 = [1, 10, 100, 1000, 10000, 100000, 1000000, 10000000, 100000000, 1000000000];
 const TWO_POW_32 = 4294967296;
 
@@ -115,15 +118,20 @@ function computeCode(secret: string, algorithm: string, digits: number, period: 
   // Integer division cut toward zero; exact because the dividend is a multiple.
   const counter = (seconds - (seconds % period)) / period;
 
-  const key = decodeBase32(secret.replace(/ /g, '').toUpperCase());
-
-  const message = new Uint8Array(8);
+  const message = MESSAGE;
   const high = Math.floor(counter / TWO_POW_32);
   const low = counter - high * TWO_POW_32;
   writeUint32(message, 0, high >>> 0);
   writeUint32(message, 4, low >>> 0);
 
-  const mac = hmac(hashFor(algorithm), key, message);
+  const hmac = hmacFor(algorithm);
+  const keyLength = decodeSecretInto(secret, false);
+  let mac: Uint8Array;
+  try {
+    mac = hmac.compute(keyScratch.subarray(0, keyLength), message);
+  } finally {
+    keyScratch.fill(0, 0, keyLength);
+  }
   const offset = mac[mac.length - 1] & 0x0f;
   const value =
     ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
@@ -141,54 +149,134 @@ function writeUint32(target: Uint8Array, at: number, value: number): void {
   target[at + 3] = value & 0xff;
 }
 
-function hashFor(algorithm: string) {
-  const name = algorithm.toUpperCase();
-  if (name === 'SHA256') return sha256;
-  if (name === 'SHA512') return sha512;
-  return sha1;
+/**
+ * HMAC (RFC 2104) over a noble hash, computed afresh for every key but in reused
+ * hash states and buffers: the home screen asks for every account's code each
+ * second, and a new pair of hash objects per code costs more than the hashing.
+ * Nothing of a key outlives the call: the pads are wiped and the states are
+ * reset from a blank one before each use.
+ */
+class HmacScratch {
+  private readonly _blank: Hash<any>;
+  private readonly _inner: Hash<any>;
+  private readonly _outer: Hash<any>;
+  private readonly _keyHash: Hash<any>;
+  private readonly _pad: Uint8Array;
+  private readonly _pad32: Uint32Array;
+  private readonly _hashedKey: Uint8Array;
+  private readonly _mac: Uint8Array;
+  private readonly _blockLen: number;
+
+  constructor(hash: CHash) {
+    this._blank = hash.create();
+    this._inner = hash.create();
+    this._outer = hash.create();
+    this._keyHash = hash.create();
+    this._blockLen = this._blank.blockLen;
+    this._pad = new Uint8Array(this._blockLen);
+    this._pad32 = new Uint32Array(this._pad.buffer);
+    this._hashedKey = new Uint8Array(this._blank.outputLen);
+    this._mac = new Uint8Array(this._blank.outputLen);
+  }
+
+  /** The MAC of the message under the key; the returned bytes are reused by the next call. */
+  compute(key: Uint8Array, message: Uint8Array): Uint8Array {
+    const pad = this._pad;
+    const pad32 = this._pad32;
+    const blockLen = this._blockLen;
+    let k = key;
+    if (key.length > blockLen) {
+      this._blank._cloneInto(this._keyHash).update(key).digestInto(this._hashedKey);
+      k = this._hashedKey;
+    }
+    pad.fill(0);
+    pad.set(k);
+    for (let i = 0; i < pad32.length; i++) pad32[i] ^= 0x36363636;
+    const mac = this._mac;
+    this._blank._cloneInto(this._inner).update(pad).update(message).digestInto(mac);
+    for (let i = 0; i < pad32.length; i++) pad32[i] ^= 0x6a6a6a6a;
+    this._blank._cloneInto(this._outer).update(pad).update(mac).digestInto(mac);
+    pad.fill(0);
+    this._hashedKey.fill(0);
+    return mac;
+  }
 }
 
-/** Value of each Base32 character by char code; -1 for "=", -2 for anything else. */
+let hmacs: { sha1: HmacScratch; sha256: HmacScratch; sha512: HmacScratch } | null = null;
+
+function hmacFor(algorithm: string): HmacScratch {
+  if (!hmacs) hmacs = { sha1: new HmacScratch(sha1), sha256: new HmacScratch(sha256), sha512: new HmacScratch(sha512) };
+  const name = algorithm.toUpperCase();
+  if (name === 'SHA256') return hmacs.sha256;
+  if (name === 'SHA512') return hmacs.sha512;
+  return hmacs.sha1;
+}
+
+/**
+ * Value of each ASCII character in a secret: 0-31 for Base32 digits (either letter
+ * case, since the secret is upper-cased first), -1 for "=", -3 for the space that
+ * normalisation removes, -2 for anything else.
+ */
 const BASE32_VALUES: Int8Array = (() => {
   const table = new Int8Array(128).fill(-2);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
-  table[61] = -1;
+  for (let i = 0; i < alphabet.length; i++) {
+    table[alphabet.charCodeAt(i)] = i;
+    table[alphabet.toLowerCase().charCodeAt(i)] = i;
+  }
+  table[0x3d] = -1;
+  table[0x20] = -3;
   return table;
 })();
 
 /** Bytes given by a last, partial group of n characters (1, 3 and 6 give none). */
 const PARTIAL_GROUP_BYTES = [0, 0, 1, 0, 2, 3, 0, 4];
 
+/** Holds the decoded key during one call; wiped right after. Grows for long secrets. */
+let keyScratch = new Uint8Array(128);
+
 /**
- * RFC 4648 Base32, upper-case alphabet. Every character must be in the alphabet or
- * "="; decoding stops at the first "=". Missing padding is no error, because the
- * text counts as filled with "=" up to a multiple of 8.
+ * Decodes a stored secret into `keyScratch` and gives the key's length: spaces
+ * removed, upper-cased, then RFC 4648 Base32. Every character must be in the
+ * alphabet or "="; decoding stops at the first "=". Missing padding is no error,
+ * because the text counts as filled with "=" up to a multiple of 8. An ASCII
+ * secret is read in place; one with other characters is normalised first, as
+ * upper-casing can turn a non-ASCII letter into an ASCII one.
  */
-function decodeBase32(text: string): Uint8Array {
-  const upper = text.toUpperCase();
-  const length = upper.length;
-  let dataLength = length;
+function decodeSecretInto(text: string, normalised: boolean): number {
+  const length = text.length;
+  let count = 0;
+  let dataLength = -1;
   for (let i = 0; i < length; i++) {
-    const c = upper.charCodeAt(i);
-    const v = c < 128 ? BASE32_VALUES[c] : -2;
+    const c = text.charCodeAt(i);
+    if (c > 0x7f) {
+      if (normalised) throw new Error('Invalid Base32 character');
+      return decodeSecretInto(text.replace(/ /g, '').toUpperCase(), true);
+    }
+    const v = BASE32_VALUES[c];
+    if (v === -3) continue;
     if (v === -2) throw new Error('Invalid Base32 character');
-    if (v === -1 && dataLength === length) dataLength = i;
+    if (v === -1 && dataLength < 0) dataLength = count;
+    count++;
   }
-  const fullGroups = Math.floor(dataLength / 8);
-  const out = new Uint8Array(fullGroups * 5 + PARTIAL_GROUP_BYTES[dataLength % 8]);
+  if (dataLength < 0) dataLength = count;
+  const keyLength = Math.floor(dataLength / 8) * 5 + PARTIAL_GROUP_BYTES[dataLength % 8];
+  if (keyScratch.length < keyLength) keyScratch = new Uint8Array(keyLength);
+  const out = keyScratch;
   let buffer = 0;
   let bits = 0;
   let index = 0;
-  for (let i = 0; i < dataLength && index < out.length; i++) {
-    buffer = ((buffer << 5) | BASE32_VALUES[upper.charCodeAt(i)]) & 0xffff;
+  for (let i = 0; index < keyLength; i++) {
+    const v = BASE32_VALUES[text.charCodeAt(i)];
+    if (v < 0) continue;
+    buffer = ((buffer << 5) | v) & 0xffff;
     bits += 5;
     if (bits >= 8) {
       bits -= 8;
       out[index++] = (buffer >>> bits) & 0xff;
     }
   }
-  return out;
+  return keyLength;
 }
 
 // ---------------------------------------------------------------------------
