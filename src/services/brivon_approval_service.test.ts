@@ -1,6 +1,6 @@
 import { FakeHost } from '../../test/console/fake_host';
 import { AYSE, appHeaders, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/console/local_console';
-import { useCapturedLogs } from '../../test/console/logs';
+import { redact, useCapturedLogs } from '../../test/console/logs';
 import { ManualTimers } from '../../test/console/manual_timers';
 import { NodeHttpClient, RecordingHttpClient } from '../../test/console/node_http_client';
 import { eventually } from '../../test/console/wait';
@@ -86,8 +86,8 @@ describe('polling', () => {
     expect(timers.running).toEqual([5000]);
     const [request] = server.requests;
     expect([request.method, request.path, request.body]).toEqual(['GET', PROMPTS, '']);
-    expect(appHeaders(request)).toEqual([
-      ['Authorization', `Bearer ${token}`],
+    expect(redact(appHeaders(request), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
     ]);
@@ -315,8 +315,8 @@ describe('approveRequest', () => {
       `${PROMPTS}/${prompt.id}/approve`,
       `{"selected_code":${prompt.matchCode}}`,
     ]);
-    expect(appHeaders(request)).toEqual([
-      ['Authorization', `Bearer ${token}`],
+    expect(redact(appHeaders(request), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
@@ -384,8 +384,8 @@ describe('rejectRequest', () => {
     expect(server.promptStatus(prompt.id)).toBe('denied');
     const [request] = server.requests;
     expect([request.method, request.path, request.body]).toEqual(['POST', `${PROMPTS}/${prompt.id}/deny`, '']);
-    expect(appHeaders(request)).toEqual([
-      ['Authorization', `Bearer ${token}`],
+    expect(redact(appHeaders(request), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
     ]);

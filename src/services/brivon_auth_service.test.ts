@@ -1,6 +1,6 @@
 import { FakeHost } from '../../test/console/fake_host';
 import { AYSE, appHeaders, type ConsoleServer, DENIZ, deadAddress, requestsTo, startTestConsole } from '../../test/console/local_console';
-import { useCapturedLogs } from '../../test/console/logs';
+import { redact, useCapturedLogs } from '../../test/console/logs';
 import { NodeHttpClient, RecordingHttpClient } from '../../test/console/node_http_client';
 import { eventually } from '../../test/console/wait';
 import { config } from '../config';
@@ -117,8 +117,8 @@ describe('login', () => {
       ['Accept', 'application/json'],
       ['Host', wireHost()],
     ]);
-    expect(request.body).toBe(
-      `{"email":"${DENIZ.email}","password":"${DENIZ.password}","device_name":"Brivon Authenticator Android"}`,
+    expect(redact(request.body, { [DENIZ.password]: '<password>' })).toBe(
+      '{"email":"deniz@brivon.example","password":"<password>","device_name":"Brivon Authenticator Android"}',
     );
 
     const token = auth.accessToken as string;
@@ -130,16 +130,16 @@ describe('login', () => {
       true,
       true,
     ]);
-    expect(secure.writes).toEqual([
-      { key: 'brivon_auth_token_v1', value: token },
+    expect(redact(secure.writes, { [token]: '<token>' })).toEqual([
+      { key: 'brivon_auth_token_v1', value: '<token>' },
       { key: 'brivon_user_email_v1', value: DENIZ.email },
       { key: 'brivon_user_name_v1', value: DENIZ.name },
       { key: 'brivon_user_id_v1', value: '1' },
       { key: 'brivon_prompt_enabled_v1', value: 'true' },
     ]);
     expect(host.methods()).toEqual(['syncBackgroundService', 'getBackgroundServiceStatus']);
-    expect(host.callsOf('syncBackgroundService')[0].arguments).toEqual({
-      token,
+    expect(redact(host.callsOf('syncBackgroundService')[0].arguments, { [token]: '<token>' })).toEqual({
+      token: '<token>',
       backendUrl: server.url,
       enabled: true,
       userEmail: DENIZ.email,
@@ -317,8 +317,11 @@ describe('login fallback to the loopback console', () => {
     ['200 with success false moves to the loopback console', 200, { success: false, message: 'Hesap askıda.' }, 'Hesap askıda.', true],
     ['401 keeps the address', 401, { success: false, message: 'E-posta veya parola hatalı.' }, 'E-posta veya parola hatalı.', false],
     ['401 without a message', 401, {}, 'Giriş yapılamadı (Hata: 401)', false],
+    // Something else may listen on the loopback port: an unusable 200 does not move the app there.
+    ['200 with an HTML page keeps the address', 200, '<html>Router</html>', 'Sunucudan geçersiz yanıt alındı (Hata: 200)', false],
   ])('a fallback reply of %s', async (_name, status, body, message, moved) => {
-    server.scriptNext('POST', '/api/authenticator/login', { status, body: JSON.stringify(body) });
+    const raw = typeof body === 'string' ? body : JSON.stringify(body);
+    server.scriptNext('POST', '/api/authenticator/login', { status, body: raw, contentType: typeof body === 'string' ? 'text/html' : undefined });
     const { auth, prefs } = setUp({
       settings: { productionBaseUrl: dead, loopbackBaseUrl: server.url, allowLoopbackLoginFallback: true },
     });
@@ -380,8 +383,8 @@ describe('init', () => {
       false,
       false,
     ]);
-    expect(host.callsOf('syncBackgroundService')[0].arguments).toEqual({
-      token,
+    expect(redact(host.callsOf('syncBackgroundService')[0].arguments, { [token]: '<token>' })).toEqual({
+      token: '<token>',
       backendUrl: server.url,
       enabled: false,
       userEmail: '',
@@ -391,8 +394,8 @@ describe('init', () => {
     // Only the prompt flag of the profile is stored.
     expect(secure.writes).toEqual([{ key: 'brivon_prompt_enabled_v1', value: 'true' }]);
     const [profile] = requestsTo(server, '/api/authenticator/profile');
-    expect(appHeaders(profile)).toEqual([
-      ['Authorization', `Bearer ${token}`],
+    expect(redact(appHeaders(profile), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
     ]);
@@ -431,8 +434,8 @@ describe('logout', () => {
 
     const [request] = server.requests;
     expect([request.method, request.path, request.body]).toEqual(['POST', '/api/authenticator/logout', '']);
-    expect(appHeaders(request)).toEqual([
-      ['Authorization', `Bearer ${token}`],
+    expect(redact(appHeaders(request), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
     ]);
@@ -521,14 +524,14 @@ describe('refreshProfile', () => {
 
 describe('togglePrompt', () => {
   it('switches at the console and takes its answer', async () => {
-    const { auth, secure, notified } = await signedIn(AYSE.email);
+    const { auth, secure, notified, token } = await signedIn(AYSE.email);
     const before = notified();
     await expect(auth.togglePrompt(true)).resolves.toBe(true);
     expect(auth.promptEnabled).toBe(true);
     const [request] = server.requests;
     expect([request.method, request.path, request.body]).toEqual(['POST', '/api/authenticator/toggle-prompt', '{"enabled":true}']);
-    expect(appHeaders(request)).toEqual([
-      ['Authorization', expect.stringMatching(/^Bearer \S+$/)],
+    expect(redact(appHeaders(request), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
@@ -579,8 +582,8 @@ describe('createTestPrompt', () => {
     await expect(auth.createTestPrompt()).resolves.toEqual({ success: true, message: 'Test isteği gönderildi.' });
     const [request] = server.requests;
     expect([request.method, request.path, request.body]).toEqual(['POST', '/api/authenticator/test-prompt', '']);
-    expect(appHeaders(request)).toEqual([
-      ['Authorization', `Bearer ${token}`],
+    expect(redact(appHeaders(request), { [token]: '<token>' })).toEqual([
+      ['Authorization', 'Bearer <token>'],
       ['Accept', 'application/json'],
       ['Host', HOST_NAME],
     ]);

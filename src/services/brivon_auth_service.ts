@@ -241,6 +241,7 @@ export class BrivonAuthService extends ChangeNotifier {
     const primaryBase = this._baseUrl;
     const loopback = this._settings.loopbackBaseUrl;
     let reply: HttpReply | null = null;
+    let fromFallback = false;
     try {
       reply = await this._http.send({
         method: 'POST',
@@ -261,24 +262,32 @@ export class BrivonAuthService extends ChangeNotifier {
             body,
             timeoutMs: this._limits.fallbackLogin,
           });
+          fromFallback = true;
         } catch (fallbackError) {
           debugLog(`Fallback also failed: ${errorText(fallbackError)}`);
         }
       }
-      if (reply && reply.status === 200) {
-        this._baseUrl = loopback;
-        try {
-          await this._prefs.setString(KEYS.backendUrl, loopback);
-        } catch (storeError) {
-          debugLog(`Error storing console address: ${errorText(storeError)}`);
-        }
-      }
     }
     if (!reply) return { success: false, message: NO_REPLY_MESSAGE };
-    return this._takeLoginReply(reply);
+    return this._takeLoginReply(reply, fromFallback);
   }
 
-  private async _takeLoginReply(reply: HttpReply): Promise<ResultMap> {
+  /** The loopback console answered the sign-in with 200: from now on it is the console. */
+  private async _moveToLoopback(): Promise<void> {
+    const loopback = this._settings.loopbackBaseUrl;
+    this._baseUrl = loopback;
+    try {
+      await this._prefs.setString(KEYS.backendUrl, loopback);
+    } catch (error) {
+      debugLog(`Error storing console address: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Reads a sign-in reply. An unusable one (not a JSON object, or fields of the
+   * wrong kind) changes nothing, not even the console address after a fallback.
+   */
+  private async _takeLoginReply(reply: HttpReply, fromFallback: boolean): Promise<ResultMap> {
     const unusable: ResultMap = {
       success: false,
       message: `Sunucudan geçersiz yanıt alındı (Hata: ${reply.status})`,
@@ -290,6 +299,7 @@ export class BrivonAuthService extends ChangeNotifier {
       return unusable;
     }
     if (reply.status !== 200 || data.success !== true) {
+      if (fromFallback && reply.status === 200) await this._moveToLoopback();
       return { success: false, message: messageOf(data) ?? `Giriş yapılamadı (Hata: ${reply.status})` };
     }
 
@@ -307,6 +317,7 @@ export class BrivonAuthService extends ChangeNotifier {
       if (error instanceof FormatException) return unusable;
       throw error;
     }
+    if (fromFallback) await this._moveToLoopback();
 
     const previous = {
       token: this._accessToken,

@@ -43,3 +43,13 @@ export function expectNoSecrets(lines: readonly string[], secrets: Iterable<stri
     if (leaking.length > 0) throw new Error(`${leaking.length} diagnostic line(s) carry a secret`);
   }
 }
+
+/**
+ * The value with every secret replaced by its placeholder, so that an assertion
+ * on it never prints a token or a password when it fails.
+ */
+export function redact<T>(value: T, secrets: Record<string, string>): T {
+  let text = JSON.stringify(value);
+  for (const [secret, placeholder] of Object.entries(secrets)) if (secret) text = text.split(secret).join(placeholder);
+  return JSON.parse(text) as T;
+}
