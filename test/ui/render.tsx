@@ -41,16 +41,26 @@ export type UiRenderResult = RenderResult & {
   navigation: NavigationStub;
 };
 
-/** Renders inside the app's UI frame (theme, overlay host, messenger) with a stub page stack. */
+/**
+ * Renders inside the app's UI frame (theme, overlay host, messenger) with a stub page
+ * stack. `rerender` keeps the frame and replaces only the element inside it.
+ */
 export function renderWithUi(ui: React.ReactElement, options: { navigation?: NavigationStub } = {}): UiRenderResult {
   const navigation = options.navigation ?? new NavigationStub();
   let handles: AppUiHandles | null = null;
-  const result = render(
+  const onReady = (h: AppUiHandles) => {
+    handles = h;
+  };
+  const wrap = (element: React.ReactElement) => (
     <AppNavigationProvider value={navigation}>
-      <AppUiProvider onReady={(h) => (handles = h)}>{ui}</AppUiProvider>
-    </AppNavigationProvider>,
+      <AppUiProvider onReady={onReady}>{element}</AppUiProvider>
+    </AppNavigationProvider>
   );
+  const result = render(wrap(ui));
+  // Rerendering keeps the same frame, so its state (open dialogs, snack bars) survives.
+  const rerenderBare = result.rerender;
+  const rerender = (element: React.ReactElement) => rerenderBare(wrap(element));
   if (!handles) throw new Error('AppUiProvider did not start');
   const ready = handles as AppUiHandles;
-  return Object.assign(result, { messenger: ready.messenger, overlay: ready.overlay, navigation });
+  return Object.assign(result, { rerender, update: rerender, messenger: ready.messenger, overlay: ready.overlay, navigation });
 }

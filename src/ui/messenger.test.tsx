@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { renderWithUi } from '../../test/ui/render';
+import { AppColors } from './colors';
+import type { Messenger } from './messenger';
+import { useScreenContext } from './screen_context';
+import { lightAppTheme } from './theme';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function show(messenger: Messenger, ...options: Parameters<Messenger['showSnackBar']>) {
+  act(() => messenger.showSnackBar(...options));
+}
+
+/** The style of the snack bar's surface, flattened. */
+function surfaceStyle(): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByTestId('snack-bar').props.style) ?? {};
+}
+
+describe('messenger', () => {
+  it('shows a message for 4 seconds by default', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: 'Bilgi' });
+    expect(screen.getByText('Bilgi')).toBeTruthy();
+    advance(3900);
+    expect(screen.getByText('Bilgi')).toBeTruthy();
+    advance(1000);
+    expect(screen.queryByText('Bilgi')).toBeNull();
+  });
+
+  it('keeps a message for the time it asks for', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: '123456 panoya kopyalandı', durationMs: 2000 });
+    advance(1900);
+    expect(screen.getByText('123456 panoya kopyalandı')).toBeTruthy();
+    advance(1000);
+    expect(screen.queryByText('123456 panoya kopyalandı')).toBeNull();
+  });
+
+  it('queues a second message behind the shown one', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: 'Birinci' });
+    show(messenger, { message: 'İkinci' });
+    expect(screen.getByText('Birinci')).toBeTruthy();
+    expect(screen.queryByText('İkinci')).toBeNull();
+    advance(4500);
+    expect(screen.queryByText('Birinci')).toBeNull();
+    expect(screen.getByText('İkinci')).toBeTruthy();
+  });
+
+  it('hideCurrentSnackBar replaces the shown message at once, and the new one gets its full time', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: '111111 panoya kopyalandı', durationMs: 2000 });
+    advance(1500);
+    act(() => {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar({ message: '222222 panoya kopyalandı', durationMs: 2000 });
+    });
+    expect(screen.queryByText('111111 panoya kopyalandı')).toBeNull();
+    expect(screen.getByText('222222 panoya kopyalandı')).toBeTruthy();
+    advance(1500);
+    expect(screen.getByText('222222 panoya kopyalandı')).toBeTruthy();
+  });
+
+  it('hideCurrentSnackBar with nothing shown does nothing', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    act(() => messenger.hideCurrentSnackBar());
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it.each([
+    ['a failure', AppColors.warningRed],
+    ['a success', AppColors.green],
+    ['information', AppColors.accentBlue],
+  ])('draws %s on its colour with white text', (_name, color) => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: 'Mesaj', backgroundColor: color });
+    expect(surfaceStyle().backgroundColor).toBe(color);
+    expect(StyleSheet.flatten(screen.getByText('Mesaj').props.style).color).toBe('#FFFFFF');
+  });
+
+  it('without a colour uses the inverse surface, and can be bold', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: 'Kalın', bold: true });
+    expect(surfaceStyle().backgroundColor).toBe(lightAppTheme.colors.inverseSurface);
+    const text = StyleSheet.flatten(screen.getByText('Kalın').props.style);
+    expect(text.fontWeight).toBe('bold');
+    expect(text.color).toBe(lightAppTheme.colors.inverseOnSurface);
+  });
+
+  it('a message taken by a screen outlives that screen', () => {
+    function Page() {
+      const { messenger } = useScreenContext();
+      return <Button onPress={() => messenger.showSnackBar({ message: 'Kalıcı' })}>Göster</Button>;
+    }
+    function Parent() {
+      const [open, setOpen] = useState(true);
+      return open ? (
+        <View>
+          <Page />
+          <Button onPress={() => setOpen(false)}>Kapat</Button>
+        </View>
+      ) : (
+        <Text>Kapandı</Text>
+      );
+    }
+    renderWithUi(<Parent />);
+    fireEvent.press(screen.getByText('Göster'));
+    fireEvent.press(screen.getByText('Kapat'));
+    expect(screen.getByText('Kapandı')).toBeTruthy();
+    expect(screen.getByText('Kalıcı')).toBeTruthy();
+  });
+});
