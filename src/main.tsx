@@ -1,15 +1,97 @@
 import { registerRootComponent } from 'expo';
+import { setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
-import { Text, View } from 'react-native';
 
-export function BrivonAuthenticatorApp(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Brivon Authenticator</Text>
-    </View>
-  );
+import { debugLog, errorText } from './foundation/log';
+import { applyAppFrame } from './platform/app_frame';
+import { HomeScreen } from './screens/home_screen';
+import { QrScannerScreen } from './screens/qr_scanner_screen';
+import { BiometricService, UNLOCK_REASON } from './services/biometric_service';
+import { AppUiProvider } from './ui/app_ui_provider';
+import { LockedScreen, ProgressScreen } from './ui/lock_screen';
+import { APP_TITLE, AppNavigator, type PageScreens } from './ui/navigation';
+
+const APP_PAGES: PageScreens = { QrScanner: QrScannerScreen };
+
+function DefaultHome(): React.JSX.Element {
+  return <HomeScreen />;
 }
 
+export interface BrivonAuthenticatorAppProps {
+  /** Replacements for tests; the app itself passes nothing. */
+  biometric?: BiometricService;
+  home?: React.ComponentType;
+  pages?: PageScreens;
+}
+
+interface RootState {
+  _isUnlocked: boolean;
+  _isChecking: boolean;
+}
+
+/**
+ * The root: the application frame, and what fills it — a progress indicator while the
+ * lock check runs, the locked screen until it is passed, then the home screen.
+ */
+export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorAppProps, RootState> {
+  state: RootState = { _isUnlocked: false, _isChecking: true };
+
+  private readonly _biometric: BiometricService = this.props.biometric ?? BiometricService.instance();
+  private _mounted = false;
+
+  componentDidMount(): void {
+    this._mounted = true;
+    applyAppFrame({ title: APP_TITLE, language: 'tr' });
+    void this._checkAppLock();
+  }
+
+  componentWillUnmount(): void {
+    this._mounted = false;
+  }
+
+  /** The lock gate; the setting is read afresh on every run. */
+  private async _checkAppLock(): Promise<void> {
+    try {
+      const enabled = await this._biometric.isAppLockEnabled();
+      if (enabled) {
+        const passed = await this._biometric.authenticate(UNLOCK_REASON);
+        if (this._mounted) this.setState({ _isUnlocked: passed, _isChecking: false });
+      } else if (this._mounted) {
+        this.setState({ _isUnlocked: true, _isChecking: false });
+      }
+    } catch (e) {
+      // The gate then changes nothing: at start-up the progress indicator stays, and
+      // from the locked screen the locked screen stays, its button ready to try again.
+      debugLog(`Error checking app lock: ${errorText(e)}`);
+    }
+  }
+
+  private _buildLockedScreen(): React.ReactNode {
+    return <LockedScreen onUnlock={() => void this._checkAppLock()} />;
+  }
+
+  private _buildHome(): React.ReactNode {
+    if (this.state._isChecking) return <ProgressScreen />;
+    if (this.state._isUnlocked) {
+      const Home = this.props.home ?? DefaultHome;
+      return <Home />;
+    }
+    return this._buildLockedScreen();
+  }
+
+  render(): React.ReactNode {
+    return (
+      <AppUiProvider>
+        <AppNavigator home={this._buildHome()} pages={this.props.pages ?? APP_PAGES} />
+      </AppUiProvider>
+    );
+  }
+}
+
+/** The entry point: the status bar style, then the root. Nothing else starts here. */
 export function main(): void {
+  // Expo apps draw edge to edge, so the status bar is transparent over the app; its
+  // icons are dark on the light app bars.
+  setStatusBarStyle('dark');
   registerRootComponent(BrivonAuthenticatorApp);
 }
