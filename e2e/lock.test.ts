@@ -102,7 +102,6 @@ describe('app lock with a platform authenticator', () => {
     assert.deepEqual(await ceremonies(page), { create: 0, get: 3 });
   });
 });
-});
 
 describe('app lock in a browser without a platform authenticator', () => {
   let app: AppSession;
