@@ -1,14 +1,21 @@
 /**
  * The camera barcode scanner in the browser: getUserMedia into a <video>, frames
- * copied to a canvas and decoded with zxing four times a second.
+ * copied to a canvas and decoded with zxing every 250 ms.
  */
 import {
+  AztecCodeReader,
   BarcodeFormat,
   BinaryBitmap,
+  DataMatrixReader,
   DecodeHintType,
   HybridBinarizer,
-  MultiFormatReader,
+  MaxiCodeReader,
+  MicroQRCodeReader,
+  MultiFormatOneDReader,
+  PDF417Reader,
+  QRCodeReader,
   RGBLuminanceSource,
+  type Reader,
 } from '@zxing/library';
 import React, { useEffect, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
@@ -28,25 +35,58 @@ import {
 
 export * from './barcode_scanner_shared';
 
-/** Frames larger than this on their long side are scaled down before decoding. */
-const MAX_DECODE_SIDE = 1280;
+/**
+ * Frames larger than this on their long side are scaled down before decoding: the
+ * decoder runs on the UI thread, and its time grows with the picture.
+ */
+const MAX_DECODE_SIDE = 960;
 
 const FACING_MODE: Record<CameraFacing, 'environment' | 'user'> = { back: 'environment', front: 'user' };
 
-/** Reads the codes in video frames; one reader kept across frames. */
+const ONE_D_FORMATS: BarcodeFormat[] = [
+  BarcodeFormat.UPC_A,
+  BarcodeFormat.UPC_E,
+  BarcodeFormat.EAN_13,
+  BarcodeFormat.EAN_8,
+  BarcodeFormat.CODABAR,
+  BarcodeFormat.CODE_39,
+  BarcodeFormat.CODE_93,
+  BarcodeFormat.CODE_128,
+  BarcodeFormat.ITF,
+  BarcodeFormat.RSS_14,
+  BarcodeFormat.RSS_EXPANDED,
+];
+
+/**
+ * Reads every barcode format in video frames, with the readers zxing's
+ * MultiFormatReader would pick for all formats, tried in the same order. They are run
+ * here one by one because MultiFormatReader writes a console warning for each reader
+ * that finds nothing, four times a second, and because the one-dimensional readers
+ * with TRY_HARDER scan every row of the picture (over half a second per frame without
+ * a code): the two-dimensional readers try harder, the one-dimensional ones do not.
+ */
 class FrameDecoder {
-  private readonly _reader = new MultiFormatReader();
+  private readonly _readers: Array<{ reader: Reader; hints: Map<DecodeHintType, unknown> }>;
   private _canvas: HTMLCanvasElement | null = null;
   private _context: CanvasRenderingContext2D | null = null;
   private _luminances = new Uint8ClampedArray(0);
 
   constructor() {
-    const formats = Object.values(BarcodeFormat).filter((v): v is BarcodeFormat => typeof v === 'number');
-    const hints = new Map<DecodeHintType, unknown>([
-      [DecodeHintType.POSSIBLE_FORMATS, formats],
+    const allFormats = Object.values(BarcodeFormat).filter((v): v is BarcodeFormat => typeof v === 'number');
+    const hard = new Map<DecodeHintType, unknown>([
+      [DecodeHintType.POSSIBLE_FORMATS, allFormats],
       [DecodeHintType.TRY_HARDER, true],
     ]);
-    this._reader.setHints(hints);
+    const oneD = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, ONE_D_FORMATS]]);
+    this._readers = [
+      { reader: new QRCodeReader(), hints: hard },
+      { reader: new MicroQRCodeReader(), hints: hard },
+      { reader: new DataMatrixReader(), hints: hard },
+      { reader: new AztecCodeReader(), hints: hard },
+      { reader: new PDF417Reader(), hints: hard },
+      { reader: new MaxiCodeReader(), hints: hard },
+      { reader: new MultiFormatOneDReader(oneD), hints: oneD },
+    ];
   }
 
   /** The code in the frame shown now, or null when there is none. */
@@ -68,17 +108,19 @@ class FrameDecoder {
       // Rec. 601 weights in fixed point.
       lum[i] = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
     }
-    try {
-      const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)));
-      const result = this._reader.decodeWithState(bitmap);
-      const text = result.getText();
-      return { rawValue: text === '' ? null : text, format: BarcodeFormat[result.getBarcodeFormat()] ?? 'UNKNOWN' };
-    } catch {
-      // No code in this frame (or one that cannot be read): nothing to report.
-      return null;
-    } finally {
-      this._reader.reset();
+    const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)));
+    for (const { reader, hints } of this._readers) {
+      try {
+        const result = reader.decode(bitmap, hints);
+        const text = result.getText();
+        return { rawValue: text === '' ? null : text, format: BarcodeFormat[result.getBarcodeFormat()] ?? 'UNKNOWN' };
+      } catch {
+        // This reader found nothing it could read; try the next.
+      } finally {
+        reader.reset();
+      }
     }
+    return null;
   }
 
   private _contextFor(width: number, height: number): CanvasRenderingContext2D | null {

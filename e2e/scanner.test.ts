@@ -1,0 +1,247 @@
+/**
+ * The QR scanner in Chromium: the fake camera plays a generated video of a QR code,
+ * the web build decodes it and acts on it.
+ */
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { writeBlankVideo, writeQrVideo } from './fixtures/qr_video';
+import { openApp, startWebServer, type AppSession, type WebServer } from './harness';
+
+const INVALID = 'Geçersiz QR kod. Lütfen standart bir 2FA veya Brivon QR kodu taratın.';
+const WEB_CODE =
+  'Brivon web oturum kodu algılandı. Bu kod telefonla doğrulanmaz; web girişlerini gelen giriş onaylarıyla onaylayın.';
+const SECRET = 'JBSWY3DPEHPK3PXP';
+/**
+ * The test runner's compiler wraps named functions in a `__name` helper; functions
+ * sent into the page need it there too.
+ */
+const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
+/** RFC 6238 with HMAC-SHA-1, 6 digits, 30 s, computed here without the app's code. */
+function totp(secretBase32: string, atMs: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of secretBase32) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+  return value.toString().padStart(6, '0');
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
+  await page.getByTestId('qr-scanner-screen').waitFor();
+}
+
+/** Counts every snack bar that comes up with `message`, from now on. */
+async function countSnackBars(page: Page, message: string): Promise<() => Promise<number>> {
+  await page.evaluate((text) => {
+    const w = window as unknown as { __snackCount: number };
+    w.__snackCount = 0;
+    const seen = new WeakSet<Element>();
+    const look = () => {
+      for (const el of Array.from(document.querySelectorAll('[data-testid="snack-bar"]'))) {
+        if (!seen.has(el) && el.textContent?.includes(text)) {
+          seen.add(el);
+          w.__snackCount += 1;
+        }
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, message);
+  return () => page.evaluate(() => (window as unknown as { __snackCount: number }).__snackCount);
+}
+
+describe('QR scanner in the browser', () => {
+  let web: WebServer;
+  before(async () => {
+    web = await startWebServer();
+  });
+  after(async () => {
+    await web.close();
+  });
+
+  async function withApp(options: { video?: string }, body: (app: AppSession) => Promise<void>): Promise<void> {
+    const app = await openApp({ web, fakeVideoFile: options.video });
+    await app.context.addInitScript({ content: NAME_HELPER });
+    await app.page.evaluate(NAME_HELPER);
+    const errors: string[] = [];
+    app.page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await body(app);
+      assert.deepEqual(errors, []);
+    } finally {
+      await app.close();
+    }
+  }
+
+  test('an enrolment code adds the account once, closes the scanner and shows its card', async () => {
+    const uri = `otpauth://totp/Acme%20Bank:ayse@example.com?secret=${SECRET}&issuer=Acme%20Bank`;
+    await withApp({ video: writeQrVideo(uri) }, async ({ page }) => {
+      await openScanner(page);
+      await page.getByText('Acme Bank (ayse@example.com) hesabı eklendi!').waitFor({ timeout: 20_000 });
+      await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+
+      const card = page.getByLabel(/^Acme Bank hesabı, ayse@example\.com\./);
+      await card.waitFor();
+      const shown = (await page.locator('[data-testid^="totp-code-"]').first().innerText()).replace(/\s/g, '');
+      const now = Date.now();
+      assert.ok(
+        [now - 30_000, now, now + 30_000].map((t) => totp(SECRET, t)).includes(shown),
+        `code ${shown} is not the account's current code`,
+      );
+      // The code stayed in view until the page closed: still one account.
+      assert.equal(await page.locator('[data-testid^="totp-card-acc_"]').count(), 1);
+      assert.equal(await page.getByText('DOĞRULAMA HESAPLARI (1)').count(), 1);
+    });
+  });
+
+  test('a counter-based code is refused, and refused again after the pause while it stays in view', async () => {
+    const uri = `otpauth://hotp/Acme:ali@example.com?secret=${SECRET}&counter=0`;
+    await withApp({ video: writeQrVideo(uri) }, async ({ page }) => {
+      await openScanner(page);
+      const count = await countSnackBars(page, INVALID);
+      await page.waitForFunction(() => (window as unknown as { __snackCount: number }).__snackCount >= 2, null, {
+        timeout: 20_000,
+      });
+      assert.ok((await count()) >= 2);
+      assert.equal(await page.getByTestId('qr-scanner-screen').count(), 1);
+
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await page.getByTestId('empty-state').waitFor();
+    });
+  });
+
+  test('a web sign-in code closes the scanner with a notice and adds nothing', async () => {
+    await withApp({ video: writeQrVideo('brivon://web-login?session=5be1c0de') }, async ({ page }) => {
+      await openScanner(page);
+      await page.getByText(WEB_CODE).waitFor({ timeout: 20_000 });
+      await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('empty-state').waitFor();
+      assert.equal(await page.getByText('Brivon web oturumu başarıyla doğrulandı!').count(), 0);
+    });
+  });
+
+  test('without a camera the scanner shows its error view', async () => {
+    await withApp({}, async ({ page }) => {
+      await openScanner(page);
+      await page.getByText('An unexpected error occurred.').waitFor({ timeout: 10_000 });
+      await page.getByText('QR Kod Tarayın').first().waitFor();
+      // The actions do nothing without a camera, and the page still closes.
+      await page.getByRole('button', { name: 'Flaş Işığını Aç veya Kapat' }).click();
+      await page.getByRole('button', { name: 'Ön ve Arka Kamerayı Değiştir' }).click();
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await page.getByTestId('empty-state').waitFor();
+    });
+  });
+
+  test('torch and camera switch drive the camera track, and closing stops every track', async () => {
+    await withApp({ video: writeBlankVideo() }, async ({ page, context }) => {
+      // Watch the page's camera use; the fake camera has no torch and one device, so
+      // a torch capability and a second camera can be switched on from the test.
+      await context.addInitScript(() => {
+        const w = window as unknown as {
+          __streams: MediaStream[];
+          __calls: MediaStreamConstraints[];
+          __torch: unknown[];
+          __twoCameras: boolean;
+        };
+        w.__streams = [];
+        w.__calls = [];
+        w.__torch = [];
+        w.__twoCameras = false;
+        const media = navigator.mediaDevices;
+        const getUserMedia = media.getUserMedia.bind(media);
+        const enumerate = media.enumerateDevices.bind(media);
+        let realCamera = '';
+        media.enumerateDevices = async () => {
+          const devices = await enumerate();
+          const camera = devices.find((d) => d.kind === 'videoinput');
+          if (camera) realCamera = camera.deviceId;
+          if (!w.__twoCameras || !camera) return devices;
+          const second = { deviceId: 'second-camera', groupId: 'g2', kind: 'videoinput', label: 'second' };
+          return [...devices, { ...second, toJSON: () => second } as MediaDeviceInfo];
+        };
+        media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+          w.__calls.push(JSON.parse(JSON.stringify(constraints ?? {})));
+          const video = constraints?.video;
+          let asked = constraints;
+          if (video && typeof video === 'object') {
+            const wanted = video.deviceId as { exact?: string } | undefined;
+            const facing = video.facingMode as { exact?: string } | undefined;
+            // The stand-in second camera is the real fake camera facing the user.
+            if (facing?.exact === 'user') asked = { ...constraints, video: { ...video, facingMode: undefined } };
+            if (wanted?.exact === 'second-camera') {
+              asked = { ...constraints, video: { ...video, deviceId: { exact: realCamera } } };
+            }
+          }
+          const stream = await getUserMedia(asked);
+          w.__streams.push(stream);
+          return stream;
+        };
+        const proto = MediaStreamTrack.prototype;
+        const capabilities = proto.getCapabilities;
+        proto.getCapabilities = function (this: MediaStreamTrack) {
+          return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+        };
+        const apply = proto.applyConstraints;
+        proto.applyConstraints = function (this: MediaStreamTrack, c?: MediaTrackConstraints) {
+          const advanced = c?.advanced?.[0] as { torch?: boolean } | undefined;
+          if (advanced && 'torch' in advanced) {
+            w.__torch.push(advanced.torch);
+            return Promise.resolve();
+          }
+          return apply.call(this, c);
+        };
+      });
+      await page.reload();
+      await openScanner(page);
+
+      const state = () =>
+        page.evaluate(() => {
+          const w = window as unknown as { __streams: MediaStream[]; __calls: unknown[]; __torch: unknown[] };
+          return {
+            calls: w.__calls,
+            torch: w.__torch,
+            live: w.__streams.map((s) => s.getTracks().map((t) => t.readyState).join(',')),
+          };
+        });
+      await page.waitForFunction(() => (window as unknown as { __streams: unknown[] }).__streams.length === 1);
+      const first = await state();
+      assert.deepEqual((first.calls[0] as { video: { facingMode: unknown } }).video.facingMode, { ideal: 'environment' });
+
+      const torch = page.getByRole('button', { name: 'Flaş Işığını Aç veya Kapat' });
+      const switchCamera = page.getByRole('button', { name: 'Ön ve Arka Kamerayı Değiştir' });
+      await torch.click();
+      await page.waitForFunction(() => (window as unknown as { __torch: unknown[] }).__torch.length === 1);
+      await torch.click();
+      await page.waitForFunction(() => (window as unknown as { __torch: unknown[] }).__torch.length === 2);
+      assert.deepEqual((await state()).torch, [true, false]);
+
+      // One camera known: switching does nothing.
+      await switchCamera.click();
+      await page.waitForTimeout(500);
+      assert.deepEqual((await state()).live, ['live']);
+
+      await page.evaluate(() => ((window as unknown as { __twoCameras: boolean }).__twoCameras = true));
+      await switchCamera.click();
+      await page.waitForFunction(() => (window as unknown as { __streams: unknown[] }).__streams.length === 2);
+      const switched = await state();
+      assert.deepEqual((switched.calls[1] as { video: { facingMode: unknown } }).video.facingMode, { exact: 'user' });
+      assert.deepEqual(switched.live, ['ended', 'live']);
+      assert.equal(await page.getByText('An unexpected error occurred.').count(), 0);
+
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await page.getByTestId('empty-state').waitFor();
+      assert.deepEqual((await state()).live, ['ended', 'ended']);
+    });
+  });
+});
