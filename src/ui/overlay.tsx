@@ -214,6 +214,8 @@ function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
         onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
+        // Keep the drag when the browser reports a text selection under the pointer.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           const height = sheetHeight.current || windowHeight;

@@ -1,0 +1,74 @@
+/**
+ * The UI layer in the browser: the modal bottom sheet closes on a drag down of its
+ * handle or a tap outside and stays on a short drag; a dialog closes on a tap outside.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type AppSession, openApp } from './harness';
+
+const SHEET_ENTRY = 'Manuel Olarak Girin';
+
+async function openAddSheet(page: Page): Promise<void> {
+  await page.getByTestId('add_account').click();
+  await page.getByText(SHEET_ENTRY).waitFor();
+  // Let the slide-in finish so the handle is where it will stay.
+  await page.getByTestId('bottom-sheet-handle').waitFor();
+  await page.waitForFunction(() => {
+    const body = document.querySelector('[data-testid="bottom-sheet-body"]') as HTMLElement | null;
+    return !!body && /translateY\(0(px)?\)/.test(body.style.transform || 'translateY(0px)');
+  });
+}
+
+async function dragHandle(page: Page, dy: number): Promise<void> {
+  const box = await page.getByTestId('bottom-sheet-handle').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 20 });
+  await page.mouse.up();
+}
+
+const sheetShown = async (page: Page) => (await page.getByTestId('bottom-sheet').count()) > 0;
+
+describe('sheets and dialogs on the web', () => {
+  let app: AppSession;
+
+  before(async () => {
+    app = await openApp();
+    await app.page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 20000 });
+  });
+  after(async () => app?.close());
+
+  test('a tap outside the sheet closes it', async () => {
+    const { page } = app;
+    await openAddSheet(page);
+    await page.mouse.click(200, 60);
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+  });
+
+  test('a short drag leaves the sheet open; a long drag down closes it', async () => {
+    const { page } = app;
+    await openAddSheet(page);
+    await dragHandle(page, 20);
+    await page.waitForTimeout(400);
+    assert.equal(await sheetShown(page), true);
+    assert.equal(await page.getByText(SHEET_ENTRY).isVisible(), true);
+
+    await dragHandle(page, 300);
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+  });
+
+  test('a tap outside a dialog closes it', async () => {
+    const { page } = app;
+    await openAddSheet(page);
+    await page.getByText(SHEET_ENTRY).click();
+    await page.getByText('Manuel Hesap Ekle').waitFor();
+    await page.mouse.click(200, 40);
+    await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+  });
+});
