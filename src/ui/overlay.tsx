@@ -3,6 +3,7 @@ import {
   Animated,
   BackHandler,
   Easing,
+  KeyboardAvoidingView,
   PanResponder,
   Pressable,
   StyleSheet,
@@ -163,25 +164,28 @@ function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
       : part,
   );
   return (
-    <Modal
-      visible
-      dismissable={entry.dismissible}
-      // Back presses are handled by the layer, top entry first.
-      dismissableBackButton={false}
-      onDismiss={() => entry.close(undefined)}
-      overlayAccessibilityLabel={paperTurkishLabels.closeModal}
-      contentContainerStyle={[
-        styles.dialog,
-        {
-          borderRadius: 7 * theme.roundness,
-          backgroundColor: theme.colors.elevation.level3,
-          marginHorizontal: Math.max(insets.left, insets.right, 26),
-        },
-      ]}
-      testID="dialog"
-    >
-      {parts}
-    </Modal>
+    // Dialogs with text fields move up out of the keyboard's way.
+    <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Modal
+        visible
+        dismissable={entry.dismissible}
+        // Back presses are handled by the layer, top entry first.
+        dismissableBackButton={false}
+        onDismiss={() => entry.close(undefined)}
+        overlayAccessibilityLabel={paperTurkishLabels.closeModal}
+        contentContainerStyle={[
+          styles.dialog,
+          {
+            borderRadius: 7 * theme.roundness,
+            backgroundColor: theme.colors.elevation.level3,
+            marginHorizontal: Math.max(insets.left, insets.right, 26),
+          },
+        ]}
+        testID="dialog"
+      >
+        {parts}
+      </Modal>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -232,7 +236,12 @@ function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
   );
 
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal testID="bottom-sheet">
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal
+      testID="bottom-sheet"
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
         onPress={() => entry.close(undefined)}
@@ -264,7 +273,7 @@ function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
         </View>
         {entry.render(entry.close)}
       </Animated.View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
