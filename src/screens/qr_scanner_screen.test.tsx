@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { renderWithUi, type UiRenderResult } from '../../test/ui/render';
 import { config } from '../config';
@@ -142,6 +143,19 @@ describe('QrScannerScreen page', () => {
     expect(screen.getByText(SCANNER_HINT)).toBeTruthy();
     expect(screen.getByTestId('scanner-frame')).toBeTruthy();
     const controller = mockScanner.controllers[0];
+    // White icons on the black bar: every colour given to an icon inside each button.
+    for (const label of [TORCH_TOOLTIP, SWITCH_CAMERA_TOOLTIP, 'Geri']) {
+      const colours = screen
+        .getByLabelText(label)
+        // (Pressables draw a red outline of their own in debug mode only.)
+        .findAll((n) => !String((n.type as { name?: string }).name ?? n.type).includes('PressabilityDebug'))
+        .flatMap((n) => {
+          const style = StyleSheet.flatten(n.props.style) ?? {};
+          return [n.props.color, style.tintColor].filter((c) => typeof c === 'string');
+        });
+      expect(colours.length).toBeGreaterThan(0);
+      expect(new Set(colours)).toEqual(new Set(['#FFFFFF']));
+    }
 
     fireEvent.press(screen.getByLabelText(TORCH_TOOLTIP));
     fireEvent.press(screen.getByLabelText(SWITCH_CAMERA_TOOLTIP));

@@ -118,22 +118,12 @@ export function QrScannerScreen(): React.JSX.Element {
       <Appbar.Header style={styles.appBar} mode="small">
         <AppBackAction color="#FFFFFF" onPress={() => context.navigation.pop()} />
         <Appbar.Content title={SCANNER_TITLE} titleStyle={styles.title} color="#FFFFFF" />
-        <Tooltip title={TORCH_TOOLTIP}>
-          <Appbar.Action
-            icon="flash"
-            color="#FFFFFF"
-            accessibilityLabel={TORCH_TOOLTIP}
-            onPress={() => void _scannerController.toggleTorch()}
-          />
-        </Tooltip>
-        <Tooltip title={SWITCH_CAMERA_TOOLTIP}>
-          <Appbar.Action
-            icon="camera-switch"
-            color="#FFFFFF"
-            accessibilityLabel={SWITCH_CAMERA_TOOLTIP}
-            onPress={() => void _scannerController.switchCamera()}
-          />
-        </Tooltip>
+        <BarAction icon="flash" tooltip={TORCH_TOOLTIP} onPress={() => void _scannerController.toggleTorch()} />
+        <BarAction
+          icon="camera-switch"
+          tooltip={SWITCH_CAMERA_TOOLTIP}
+          onPress={() => void _scannerController.switchCamera()}
+        />
       </Appbar.Header>
       <View style={styles.body}>
         <BarcodeScannerView controller={_scannerController} onDetect={onDetect} style={StyleSheet.absoluteFill} />
@@ -145,6 +135,19 @@ export function QrScannerScreen(): React.JSX.Element {
         </View>
       </View>
     </View>
+  );
+}
+
+/**
+ * A white app-bar action with its tooltip. Kept in a component of its own: the app
+ * bar recolours the tooltips it finds among its children, and the tooltip passes that
+ * colour on to its button.
+ */
+function BarAction(props: { icon: string; tooltip: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Tooltip title={props.tooltip}>
+      <Appbar.Action icon={props.icon} color="#FFFFFF" accessibilityLabel={props.tooltip} onPress={props.onPress} />
+    </Tooltip>
   );
 }
 
