@@ -1,6 +1,7 @@
 /**
  * The UI layer in the browser: the modal bottom sheet closes on a drag down of its
- * handle or a tap outside and stays on a short drag; a dialog closes on a tap outside.
+ * handle or a tap outside and stays on a short drag; a dialog closes on a tap outside;
+ * screen-reader announcements reach a live region.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -70,5 +71,36 @@ describe('sheets and dialogs on the web', () => {
     await page.getByText('Manuel Hesap Ekle').waitFor();
     await page.mouse.click(200, 40);
     await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+  });
+});
+
+describe('announcements and snack bars on the web', () => {
+  let app: AppSession;
+
+  before(async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 20000 });
+    await openAddSheet(page);
+    await page.getByText(SHEET_ENTRY).click();
+    await page.getByLabel('Hizmet / Sağlayıcı').fill('Örnek');
+    await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByText('Kaydet', { exact: true }).click();
+    await page.getByRole('button', { name: /^Örnek hesabı, / }).waitFor();
+  });
+  after(async () => app?.close());
+
+  test('copying a code is announced left to right in a polite live region', async () => {
+    const { page } = app;
+    const card = page.getByRole('button', { name: /^Örnek hesabı, / });
+    await card.click();
+    const region = page.getByTestId('announcer');
+    await page.waitForFunction(() =>
+      /^\d{6} kopyalandı$/.test(document.querySelector('[data-testid="announcer"]')?.textContent ?? ''),
+    );
+    assert.equal(await region.getAttribute('aria-live'), 'polite');
+    assert.equal(await region.getAttribute('dir'), 'ltr');
+    const code = (await region.textContent())!.slice(0, 6);
+    await page.getByText(`${code} panoya kopyalandı`).waitFor();
   });
 });
