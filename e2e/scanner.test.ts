@@ -143,7 +143,7 @@ describe('QR scanner in the browser', () => {
     });
   });
 
-  test('torch and camera switch drive the camera track, and closing stops every track', async () => {
+  test('torch, camera switch and the app going to the background drive the camera; closing stops every track', async () => {
     await withApp({ video: writeBlankVideo() }, async ({ page, context }) => {
       // Watch the page's camera use; the fake camera has no torch and one device, so
       // a torch capability and a second camera can be switched on from the test.
@@ -239,9 +239,25 @@ describe('QR scanner in the browser', () => {
       assert.deepEqual(switched.live, ['ended', 'live']);
       assert.equal(await page.getByText('An unexpected error occurred.').count(), 0);
 
+      // The app going to the background stops the camera; coming back starts it again.
+      const setVisibility = (visibility: string) =>
+        page.evaluate((v) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, visibility);
+      await setVisibility('hidden');
+      await page.waitForFunction(() =>
+        (window as unknown as { __streams: MediaStream[] }).__streams.every((s) =>
+          s.getTracks().every((t) => t.readyState === 'ended'),
+        ),
+      );
+      await setVisibility('visible');
+      await page.waitForFunction(() => (window as unknown as { __streams: unknown[] }).__streams.length === 3);
+      assert.deepEqual((await state()).live, ['ended', 'ended', 'live']);
+
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByTestId('empty-state').waitFor();
-      assert.deepEqual((await state()).live, ['ended', 'ended']);
+      assert.deepEqual((await state()).live, ['ended', 'ended', 'ended']);
     });
   });
 });
