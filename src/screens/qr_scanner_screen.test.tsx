@@ -58,6 +58,8 @@ const { mockScanner } = jest.requireMock('../platform/barcode_scanner') as {
   };
 };
 
+type Element = ReturnType<typeof screen.getByLabelText>;
+
 const VALID = 'otpauth://totp/ACME%20Co:ali@example.com?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co';
 
 let store: MemorySecureStore;
@@ -148,8 +150,8 @@ describe('QrScannerScreen page', () => {
       const colours = screen
         .getByLabelText(label)
         // (Pressables draw a red outline of their own in debug mode only.)
-        .findAll((n) => !String((n.type as { name?: string }).name ?? n.type).includes('PressabilityDebug'))
-        .flatMap((n) => {
+        .findAll((n: Element) => !String((n.type as { name?: string }).name ?? n.type).includes('PressabilityDebug'))
+        .flatMap((n: Element) => {
           const style = StyleSheet.flatten(n.props.style) ?? {};
           return [n.props.color, style.tintColor].filter((c) => typeof c === 'string');
         });

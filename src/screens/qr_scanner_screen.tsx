@@ -127,10 +127,10 @@ export function QrScannerScreen(): React.JSX.Element {
       </Appbar.Header>
       <View style={styles.body}>
         <BarcodeScannerView controller={_scannerController} onDetect={onDetect} style={StyleSheet.absoluteFill} />
-        <View style={styles.centre} pointerEvents="none">
+        <View style={styles.centre}>
           <View style={styles.frame} testID="scanner-frame" />
         </View>
-        <View style={styles.hintBox} pointerEvents="none">
+        <View style={styles.hintBox}>
           <Text style={styles.hintText}>{SCANNER_HINT}</Text>
         </View>
       </View>
@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: '#000000', elevation: 0 },
   title: { color: '#FFFFFF', fontWeight: 'bold' },
   body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // The overlays only guide the eye; touches pass through them.
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
   frame: {
     width: FRAME_SIZE,
     height: FRAME_SIZE,
@@ -169,6 +170,7 @@ const styles = StyleSheet.create({
   },
   hintBox: {
     position: 'absolute',
+    pointerEvents: 'none',
     left: 24,
     right: 24,
     bottom: 48,
