@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, FAB, Text, Tooltip } from 'react-native-paper';
 
@@ -86,21 +86,7 @@ export function HomeScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
-        <View style={styles.appBarTitle}>
-          <View style={[styles.appBarBadge, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
-            <MaterialCommunityIcons name="shield-lock" size={18} color={AppColors.accentBlue} />
-          </View>
-          <Text
-            style={[styles.appBarText, { color: theme.app.appBarForeground }]}
-            numberOfLines={1}
-            accessibilityRole="header"
-          >
-            Brivon Authenticator
-          </Text>
-        </View>
-        {/* Console link: the pending-prompts button and the settings button. */}
-      </Appbar.Header>
+      <HomeAppBar theme={theme} />
 
       {showList ? (
         <ScrollView contentContainerStyle={styles.listContent} testID="home-list">
@@ -125,23 +111,57 @@ export function HomeScreen(): React.JSX.Element {
         <View style={styles.centred}>{emptyState}</View>
       )}
 
-      <View style={styles.fabArea} pointerEvents="box-none">
-        <Tooltip title={ADD_TOOLTIP}>
-          <FAB
-            icon="plus"
-            label="Hesap Ekle"
-            onPress={_openAddOptions}
-            color="#FFFFFF"
-            accessibilityHint={ADD_TOOLTIP}
-            style={styles.fab}
-            theme={{ fonts: { labelLarge: { ...theme.fonts.labelLarge, fontWeight: 'bold' } } }}
-            testID="add_account"
-          />
-        </Tooltip>
-      </View>
+      <AddButton theme={theme} onPress={_openAddOptions} />
     </View>
   );
 }
+
+/** The flat app bar: the shield badge and the app's name. */
+const HomeAppBar = memo(function HomeAppBar(props: { theme: AppTheme }): React.JSX.Element {
+  const { theme } = props;
+  return (
+    <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
+      <View style={styles.appBarTitle}>
+        <View style={[styles.appBarBadge, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
+          <MaterialCommunityIcons name="shield-lock" size={18} color={AppColors.accentBlue} />
+        </View>
+        <Text
+          style={[styles.appBarText, { color: theme.app.appBarForeground }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          Brivon Authenticator
+        </Text>
+      </View>
+      {/* Console link: the pending-prompts button and the settings button. */}
+    </Appbar.Header>
+  );
+});
+
+/** The extended floating add button. */
+const AddButton = memo(function AddButton(props: { theme: AppTheme; onPress: () => void }): React.JSX.Element {
+  const { theme } = props;
+  const fabTheme = useMemo(
+    () => ({ fonts: { labelLarge: { ...theme.fonts.labelLarge, fontWeight: 'bold' as const } } }),
+    [theme],
+  );
+  return (
+    <View style={styles.fabArea} pointerEvents="box-none">
+      <Tooltip title={ADD_TOOLTIP}>
+        <FAB
+          icon="plus"
+          label="Hesap Ekle"
+          onPress={props.onPress}
+          color="#FFFFFF"
+          accessibilityHint={ADD_TOOLTIP}
+          style={styles.fab}
+          theme={fabTheme}
+          testID="add_account"
+        />
+      </Tooltip>
+    </View>
+  );
+});
 
 /** `_openAddOptions`: the add-account sheet; its choice opens from the home screen's own context. */
 async function openAddOptions(context: ScreenContext): Promise<void> {
@@ -243,14 +263,14 @@ function SheetEntry(props: {
 }
 
 /** The header row above the cards; the note is fixed text, whatever the accounts' periods. */
-function SectionHeader(props: { count: number; mutedColor: string }): React.JSX.Element {
+const SectionHeader = memo(function SectionHeader(props: { count: number; mutedColor: string }): React.JSX.Element {
   return (
     <View style={styles.sectionHeader}>
       <Text style={styles.sectionTitle}>{`DOĞRULAMA HESAPLARI (${props.count})`}</Text>
       <Text style={[styles.sectionNote, { color: props.mutedColor }]}>Her 30 sn yenilenir</Text>
     </View>
   );
-}
+});
 
 /** `_buildEmptyState`. */
 function EmptyState(props: { theme: AppTheme; onScan: () => void; onManual: () => void }): React.JSX.Element {

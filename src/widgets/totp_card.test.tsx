@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as OTPAuth from 'otpauth';
 import React from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { Circle } from 'react-native-svg';
+import { Circle, Text as SvgText } from 'react-native-svg';
 
 import { renderWithUi } from '../../test/ui/render';
 import { captureLogs } from '../foundation/log';
@@ -52,6 +52,12 @@ function ringStroke(): unknown {
   return screen.UNSAFE_getAllByType(Circle)[1].props.stroke;
 }
 
+/** The seconds drawn in the middle of the ring. */
+function ringSeconds(): { text: string; color: unknown } {
+  const { props } = screen.UNSAFE_getByType(SvgText);
+  return { text: String(props.children), color: props.fill };
+}
+
 function renderCard(a: TotpAccount, handlers: { onEdit?: () => void; onDelete?: () => void } = {}) {
   return renderWithUi(
     <TotpCard account={a} onEdit={handlers.onEdit ?? jest.fn()} onDelete={handlers.onDelete ?? jest.fn()} />,
@@ -86,8 +92,9 @@ describe('TotpCard drawing', () => {
     jest.setSystemTime(STEP_START_MS + into * 1000 + 500);
     const a = account({ isBrivon });
     renderCard(a);
-    expect(screen.getByTestId('countdown-seconds')).toHaveTextContent(String(left));
-    expect(colorOf('countdown-seconds')).toBe(state);
+    expect(ringSeconds()).toEqual({ text: String(left), color: state });
+    const arc = screen.UNSAFE_getAllByType(Circle)[1].props;
+    expect(arc.strokeDashoffset).toBeCloseTo(2 * Math.PI * arc.r * (1 - left / 30));
     expect(ringStroke()).toBe(state);
     expect(colorOf(`totp-code-${a.id}`)).toBe(codeColour);
   });
@@ -161,6 +168,8 @@ describe('TotpCard drawing', () => {
     expect(second).not.toBe(first);
     act(() => redraw());
     expect(card(a).props.accessibilityLabel).toContain(`Güvenlik kodu: ${second}. Kalan süre: 30 saniye.`);
+    expect(ringSeconds().text).toBe('30');
+    expect(screen.UNSAFE_getAllByType(Circle)[1].props.strokeDashoffset).toBeCloseTo(0);
   });
 });
 

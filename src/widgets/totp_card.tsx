@@ -1,13 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { memo, useCallback, useRef } from 'react';
+import React, { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
+import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import Svg, { Circle, G, Text as SvgText } from 'react-native-svg';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
@@ -16,8 +18,9 @@ import { TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
-import { type ScreenContext, useScreenContext } from '../ui/screen_context';
-import { useAppTheme } from '../ui/theme';
+import { type Messenger, useMessenger } from '../ui/messenger';
+import { type OverlayHost, useOverlay } from '../ui/overlay';
+import { type AppTheme, useAppTheme } from '../ui/theme';
 
 export interface TotpCardProps {
   account: TotpAccount;
@@ -47,8 +50,10 @@ type MenuChoice = 'edit' | 'delete';
  */
 export function TotpCard(props: TotpCardProps): React.JSX.Element {
   const { account } = props;
-  const theme = useAppTheme();
-  const context = useScreenContext();
+  // The provider's theme, read from context: cheaper than a media query per card per second.
+  const theme = useTheme<AppTheme>();
+  const overlay = useOverlay();
+  const messenger = useMessenger();
 
   const totp = TotpService.instance();
   const code = totp.generateCode(account);
@@ -65,14 +70,14 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
       : theme.colors.onSurface;
 
   // The handlers are stable across draws and read the latest values from here.
-  const latest = useRef({ props, context, code });
-  latest.current = { props, context, code };
+  const latest = useRef({ props, overlay, messenger, code });
+  latest.current = { props, overlay, messenger, code };
 
   const _showContextMenu = useCallback(() => {
-    void showContextMenu(latest.current.props, latest.current.context);
+    void showContextMenu(latest.current.props, latest.current.overlay);
   }, []);
   const onPress = useCallback(() => {
-    void copyToClipboard(latest.current.code, latest.current.context);
+    void copyToClipboard(latest.current.code, latest.current.messenger);
   }, []);
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -81,6 +86,22 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
     },
     [_showContextMenu],
   );
+
+  // What only changes with the account or the theme is built once and reused by later draws.
+  const header = useMemo(
+    () => (
+      <CardHeader
+        issuer={account.issuer}
+        accountName={account.accountName}
+        isBrivon={account.isBrivon}
+        textColor={theme.colors.onSurface}
+        mutedColor={theme.app.mutedText}
+        onMenu={_showContextMenu}
+      />
+    ),
+    [account.issuer, account.accountName, account.isBrivon, theme, _showContextMenu],
+  );
+  const cardStyle = cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'];
 
   return (
     <Pressable
@@ -93,41 +114,18 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
       accessibilityActions={ACCESSIBILITY_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       testID={`totp-card-${account.id}`}
-      style={[
-        styles.card,
-        { backgroundColor: theme.app.cardBackground, borderRadius: theme.app.cardRadius },
-        account.isBrivon ? styles.brivonCard : styles.plainCard,
-      ]}
+      style={cardStyle}
     >
-      <CardHeader
-        issuer={account.issuer}
-        accountName={account.accountName}
-        isBrivon={account.isBrivon}
-        textColor={theme.colors.onSurface}
-        mutedColor={theme.app.mutedText}
-        onMenu={_showContextMenu}
-      />
-      <View style={styles.bottomRow}>
-        <View style={styles.codeArea}>
-          <Text
-            style={[styles.code, { color: codeColor }]}
-            numberOfLines={1}
-            testID={`totp-code-${account.id}`}
-          >
-            {displayCode}
-          </Text>
-          <CopyIcon color={theme.app.mutedText} />
-        </View>
-        <CountdownRing fraction={fraction} left={left} color={stateColor} />
-      </View>
+      {header}
+      <CodeRow id={account.id} displayCode={displayCode} codeColor={codeColor} iconColor={theme.app.mutedText} />
+      <CountdownRing fraction={fraction} left={left} color={stateColor} />
     </Pressable>
   );
 }
 
 /** `_copyToClipboard`: copies the ungrouped code and confirms, replacing any shown message. */
-async function copyToClipboard(code: string, context: ScreenContext): Promise<void> {
+async function copyToClipboard(code: string, messenger: Messenger): Promise<void> {
   haptics.mediumImpact();
-  const { messenger } = context;
   try {
     await setClipboardText(code);
   } catch (e) {
@@ -141,10 +139,10 @@ async function copyToClipboard(code: string, context: ScreenContext): Promise<vo
 }
 
 /** `_showContextMenu`: the edit/delete sheet; the chosen action runs after the sheet has closed. */
-async function showContextMenu(props: TotpCardProps, context: ScreenContext): Promise<void> {
+async function showContextMenu(props: TotpCardProps, overlay: OverlayHost): Promise<void> {
   haptics.lightImpact();
   const { account } = props;
-  const choice = await context.overlay.showBottomSheet<MenuChoice>((close) => (
+  const choice = await overlay.showBottomSheet<MenuChoice>((close) => (
     <CardMenu title={`${account.issuer} (${account.accountName})`} onChoose={close} />
   ));
   if (choice === 'edit') props.onEdit();
@@ -241,15 +239,26 @@ const CardHeader = memo(function CardHeader(props: {
   );
 });
 
-const CopyIcon = memo(function CopyIcon(props: { color: string }): React.JSX.Element {
+/** The code and the copy icon; redrawn only when the code or its colour changes. */
+const CodeRow = memo(function CodeRow(props: {
+  id: string;
+  displayCode: string;
+  codeColor: string;
+  iconColor: string;
+}): React.JSX.Element {
   return (
-    <MaterialCommunityIcons
-      name="content-copy"
-      size={16}
-      color={props.color}
-      style={styles.copyIcon}
-      importantForAccessibility="no"
-    />
+    <View style={styles.codeRow}>
+      <Text style={[styles.code, { color: props.codeColor }]} numberOfLines={1} testID={`totp-code-${props.id}`}>
+        {props.displayCode}
+      </Text>
+      <MaterialCommunityIcons
+        name="content-copy"
+        size={16}
+        color={props.iconColor}
+        style={styles.copyIcon}
+        importantForAccessibility="no"
+      />
+    </View>
   );
 });
 
@@ -257,39 +266,95 @@ const RING_SIZE = 40;
 const RING_STROKE = 4;
 const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+const RING_DASH = `${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`;
 
-/** The countdown: one SVG with a faint track and the part left in the state colour, seconds in the middle. */
-function CountdownRing(props: { fraction: number; left: number; color: string }): React.JSX.Element {
-  return (
-    <View style={styles.ring} testID="countdown-ring">
-      <Svg width={RING_SIZE} height={RING_SIZE} style={styles.ringSvg}>
-        <Circle
-          cx={RING_SIZE / 2}
-          cy={RING_SIZE / 2}
-          r={RING_RADIUS}
-          stroke={props.color}
-          strokeOpacity={0.15}
-          strokeWidth={RING_STROKE}
-          fill="none"
-        />
-        <Circle
-          cx={RING_SIZE / 2}
-          cy={RING_SIZE / 2}
-          r={RING_RADIUS}
-          stroke={props.color}
-          strokeWidth={RING_STROKE}
-          strokeLinecap="round"
-          strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
-          strokeDashoffset={RING_CIRCUMFERENCE * (1 - props.fraction)}
-          fill="none"
-          testID="countdown-ring-progress"
-        />
+/** The countdown's values, handed to the arc and the number without redrawing the SVG around them. */
+const RingState = createContext({ fraction: 1, left: 30 });
+
+/**
+ * The ring's SVG for one colour, made once and shared by every card in that state: a
+ * faint full track, the arc of the part left, and the seconds left in the middle. A
+ * redraw re-renders only the arc and the number.
+ */
+const ringSvgs = new Map<string, React.JSX.Element>();
+function ringSvg(color: string): React.JSX.Element {
+  let svg = ringSvgs.get(color);
+  if (!svg) {
+    svg = (
+      <Svg width={RING_SIZE} height={RING_SIZE} style={styles.ringSvg} pointerEvents="none" testID="countdown-ring">
+        <G transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}>
+          <Circle
+            cx={RING_SIZE / 2}
+            cy={RING_SIZE / 2}
+            r={RING_RADIUS}
+            stroke={color}
+            strokeOpacity={0.15}
+            strokeWidth={RING_STROKE}
+            fill="none"
+          />
+          <RingArc color={color} />
+        </G>
+        <RingSeconds color={color} />
       </Svg>
-      <Text style={[styles.ringText, { color: props.color }]} testID="countdown-seconds">
-        {props.left}
-      </Text>
-    </View>
+    );
+    ringSvgs.set(color, svg);
+  }
+  return svg;
+}
+
+function RingSeconds(props: { color: string }): React.JSX.Element {
+  const { left } = useContext(RingState);
+  return (
+    <SvgText
+      x={RING_SIZE / 2}
+      y={RING_SIZE / 2 + 4.5}
+      fill={props.color}
+      fontSize={13}
+      fontWeight="bold"
+      textAnchor="middle"
+      testID="countdown-seconds"
+    >
+      {left}
+    </SvgText>
   );
+}
+
+function RingArc(props: { color: string }): React.JSX.Element {
+  const { fraction } = useContext(RingState);
+  return (
+    <Circle
+      cx={RING_SIZE / 2}
+      cy={RING_SIZE / 2}
+      r={RING_RADIUS}
+      stroke={props.color}
+      strokeWidth={RING_STROKE}
+      strokeLinecap="round"
+      strokeDasharray={RING_DASH}
+      strokeDashoffset={RING_CIRCUMFERENCE * (1 - fraction)}
+      fill="none"
+      testID="countdown-ring-progress"
+    />
+  );
+}
+
+// The card's style is compiled once per theme: an inline style object is resolved anew
+// on every draw, which at a few hundred cards a second adds up.
+const cardStyleCache = new WeakMap<AppTheme, { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> }>();
+function cardStyles(theme: AppTheme): { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> } {
+  let cached = cardStyleCache.get(theme);
+  if (!cached) {
+    const base = { ...styles.card, backgroundColor: theme.app.cardBackground, borderRadius: theme.app.cardRadius };
+    cached = StyleSheet.create({ plain: { ...base, ...styles.plainCard }, brivon: { ...base, ...styles.brivonCard } });
+    cardStyleCache.set(theme, cached);
+  }
+  return cached;
+}
+
+/** The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else. */
+function CountdownRing(props: { fraction: number; left: number; color: string }): React.JSX.Element {
+  const { fraction, left } = props;
+  const value = useMemo(() => ({ fraction, left }), [fraction, left]);
+  return <RingState.Provider value={value}>{ringSvg(props.color)}</RingState.Provider>;
 }
 
 const styles = StyleSheet.create({
@@ -314,13 +379,10 @@ const styles = StyleSheet.create({
   issuer: { flexShrink: 1, fontSize: 16, fontWeight: 'bold' },
   menuButton: { margin: 0 },
   accountName: { fontSize: 13, marginTop: -4, marginRight: 8 },
-  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, paddingRight: 8 },
-  codeArea: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginRight: RING_SIZE + 16, minHeight: RING_SIZE },
   code: { fontFamily: 'monospace', fontSize: 30, fontWeight: '900', letterSpacing: 1.5 },
   copyIcon: { marginLeft: 10, opacity: 0.5 },
-  ring: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
-  ringSvg: { position: 'absolute', transform: [{ rotate: '-90deg' }] },
-  ringText: { fontSize: 13, fontWeight: 'bold' },
+  ringSvg: { position: 'absolute', right: 16, bottom: 14 },
   menu: { paddingHorizontal: 8, paddingBottom: 16 },
   menuTitle: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 12 },
   menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, borderRadius: 12 },

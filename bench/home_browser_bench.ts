@@ -1,0 +1,224 @@
+/**
+ * Home screen in Chromium, on the web build (dist-e2e/, exported when missing):
+ *  - the median time of one one-second redraw with 200 accounts, from the start of the
+ *    timer's callback to the end of React's DOM update, and the same with the browser's
+ *    style and layout of that update included;
+ *  - the time from navigation start to the first code on screen with 20 accounts;
+ *  - the size of the web bundle, raw and gzipped.
+ * The vault is seeded the way the web secure store keeps it (AES-GCM under the
+ * store's non-extractable key in IndexedDB), by a script that imports nothing from the app.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+
+const REDRAW_ACCOUNTS = 200;
+const REDRAW_WARMUP = 3;
+const REDRAW_SAMPLES = 15;
+const FIRST_CODE_ACCOUNTS = 20;
+const FIRST_CODE_LOADS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function ensureWebBuild(): void {
+  if (existsSync(join(WEB_DIST, 'index.html'))) return;
+  console.log(`No web build in ${WEB_DIST}; exporting it...`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+}
+
+function vaultText(count: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  const accounts = Array.from({ length: count }, (_, i) => ({
+    id: `acc_${1_700_000_000_000 + i}`,
+    issuer: i % 10 === 0 ? `Brivon ${i}` : `Hizmet ${i}`,
+    accountName: i % 7 === 0 ? '' : `kullanici${i}@example.com`,
+    secret: Array.from(randomBytes(32), (b) => alphabet[b % 32]).join(''),
+    digits: i % 9 === 0 ? 8 : 6,
+    period: 30,
+    algorithm: ['SHA1', 'SHA256', 'SHA512'][i % 3],
+    isBrivon: i % 10 === 0,
+    createdAt: '2024-01-01T10:00:00.000',
+  }));
+  return JSON.stringify(accounts);
+}
+
+/**
+ * Writes the vault text into the page origin's secure store: the same database, key
+ * record and sealing (AES-GCM, the storage key as additional data) the app uses.
+ * A string, so that nothing of this file's compiled helpers has to exist in the page.
+ */
+const SEED_SCRIPT = `async (text) => {
+  const req = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+  const open = indexedDB.open('brivon_secure_store', 1);
+  open.onupgradeneeded = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
+    if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
+  };
+  const db = await req(open);
+  let key = await req(db.transaction('keys', 'readonly').objectStore('keys').get('master'));
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'master'));
+  }
+  const name = 'brivon_vault_accounts_v1';
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(text));
+  await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
+  db.close();
+}`;
+
+/**
+ * Times every one-second timer callback of the page: from its start to the first DOM
+ * change after it (React's commit of the redraw), then once more after forcing the
+ * style and layout of that change.
+ */
+const REDRAW_PROBE = `(() => {
+  const samples = [];
+  let started = null;
+  const plain = window.setInterval.bind(window);
+  window.setInterval = (callback, ms, ...rest) => {
+    if (ms !== 1000 || typeof callback !== 'function') return plain(callback, ms, ...rest);
+    return plain((...args) => { started = performance.now(); callback(...args); }, ms, ...rest);
+  };
+  const observer = new MutationObserver(() => {
+    if (started === null) return;
+    const committed = performance.now();
+    document.body.getBoundingClientRect();
+    void document.body.offsetHeight;
+    samples.push({ script: committed - started, layout: performance.now() - started });
+    started = null;
+  });
+  const watch = () => observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+  if (document.documentElement) watch(); else addEventListener('DOMContentLoaded', watch);
+  window.__brivonRedraws = samples;
+})();`;
+
+/** Notes when the first code is in the document, and the start of the next frame after it. */
+const FIRST_CODE_PROBE = `(() => {
+  window.__brivonFirstCode = null;
+  const observer = new MutationObserver(() => {
+    if (window.__brivonFirstCode !== null || !document.querySelector('[data-testid^="totp-code-"]')) return;
+    const inDom = performance.now();
+    window.__brivonFirstCode = { inDom, painted: null };
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__brivonFirstCode.painted = performance.now(); });
+  });
+  const watch = () => observer.observe(document.documentElement, { subtree: true, childList: true });
+  if (document.documentElement) watch(); else addEventListener('DOMContentLoaded', watch);
+})();`;
+
+async function seededPage(page: Page, url: string, count: number): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 60_000 });
+  await page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(vaultText(count))})`);
+}
+
+async function measureRedraw(page: Page, url: string): Promise<{ script: number; layout: number; n: number }> {
+  await seededPage(page, url, REDRAW_ACCOUNTS);
+  await page.addInitScript(REDRAW_PROBE);
+  await page.reload();
+  await page.locator('[data-testid^="totp-card-"]').nth(REDRAW_ACCOUNTS - 1).waitFor({ timeout: 60_000 });
+  const cardCount = await page.locator('[data-testid^="totp-card-"]').count();
+  if (cardCount !== REDRAW_ACCOUNTS) throw new Error(`expected ${REDRAW_ACCOUNTS} cards, found ${cardCount}`);
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { __brivonRedraws: unknown[] }).__brivonRedraws?.length ?? 0) >= wanted,
+    REDRAW_WARMUP + REDRAW_SAMPLES,
+    { timeout: (REDRAW_WARMUP + REDRAW_SAMPLES + 10) * 1000, polling: 250 },
+  );
+  const samples = (await page.evaluate('window.__brivonRedraws')) as { script: number; layout: number }[];
+  const measured = samples.slice(REDRAW_WARMUP, REDRAW_WARMUP + REDRAW_SAMPLES);
+  return {
+    script: median(measured.map((s) => s.script)),
+    layout: median(measured.map((s) => s.layout)),
+    n: measured.length,
+  };
+}
+
+async function measureFirstCode(page: Page, url: string): Promise<{ inDom: number; painted: number }> {
+  await seededPage(page, url, FIRST_CODE_ACCOUNTS);
+  await page.addInitScript(FIRST_CODE_PROBE);
+  const inDom: number[] = [];
+  const painted: number[] = [];
+  for (let i = 0; i < FIRST_CODE_LOADS; i++) {
+    await page.goto(url);
+    await page.waitForFunction('window.__brivonFirstCode && window.__brivonFirstCode.painted !== null', null, {
+      timeout: 60_000,
+    });
+    const t = (await page.evaluate('window.__brivonFirstCode')) as { inDom: number; painted: number };
+    inDom.push(t.inDom);
+    painted.push(t.painted);
+  }
+  return { inDom: median(inDom), painted: median(painted) };
+}
+
+function bundleSize(): { files: number; bytes: number; gzipped: number } {
+  const dir = join(WEB_DIST, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  let bytes = 0;
+  let gzipped = 0;
+  for (const f of files) {
+    const content = readFileSync(join(dir, f));
+    bytes += content.length;
+    gzipped += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, bytes, gzipped };
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const web = await startWebServer(WEB_DIST);
+  const browser = await launchBrowser();
+  try {
+    const fresh = async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      return { context, page: await context.newPage() };
+    };
+
+    const a = await fresh();
+    const redraw = await measureRedraw(a.page, web.url);
+    await a.context.close();
+
+    const b = await fresh();
+    const first = await measureFirstCode(b.page, web.url);
+    await b.context.close();
+
+    const size = bundleSize();
+    const ms = (v: number) => `${v.toFixed(2)} ms`;
+    console.log(
+      `home redraw, ${REDRAW_ACCOUNTS} accounts (median of ${redraw.n} ticks): ` +
+        `${ms(redraw.script)} to DOM update, ${ms(redraw.layout)} with style and layout (goal ≤ 16 ms)`,
+    );
+    console.log(
+      `first code on screen, ${FIRST_CODE_ACCOUNTS} accounts (median of ${FIRST_CODE_LOADS} loads): ` +
+        `${ms(first.inDom)} in the document, ${ms(first.painted)} at the next frame (goal ≤ 1500 ms)`,
+    );
+    console.log(
+      `web bundle: ${size.files} file(s), ${size.bytes} bytes (${(size.bytes / 1024 / 1024).toFixed(2)} MiB), ` +
+        `${size.gzipped} bytes gzipped (${(size.gzipped / 1024).toFixed(0)} KiB)`,
+    );
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
