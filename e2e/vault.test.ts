@@ -122,13 +122,19 @@ describe('vault in the browser', () => {
     await page.getByText(`${copied} panoya kopyalandı`, { exact: true }).waitFor();
   });
 
-  test('the menu button opens the menu without copying', async () => {
+  test('the menu button and a long press open the menu without copying', async () => {
     await page.evaluate(() => navigator.clipboard.writeText('önceki'));
+    const closeMenu = async () => {
+      await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 200, y: 100 } });
+      await page.getByText('Hesabı Düzenle', { exact: true }).waitFor({ state: 'detached' });
+    };
     await openCardMenu(page, 'GitHub');
     await page.getByText('GitHub (ayse@example.com)', { exact: true }).waitFor();
+    await closeMenu();
+    await cardOf(page, 'GitHub').click({ position: { x: 40, y: 80 }, delay: 900 });
+    await page.getByText('GitHub (ayse@example.com)', { exact: true }).waitFor();
+    await closeMenu();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'önceki');
-    await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 200, y: 100 } });
-    await page.getByText('Hesabı Düzenle', { exact: true }).waitFor({ state: 'detached' });
   });
 
   test('a new account goes on top; an edited one keeps its place', async () => {

@@ -5,6 +5,7 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
+  TouchableWithoutFeedback,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -103,8 +104,10 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
   );
   const cardStyle = cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'];
 
+  // The light touchable: a card is redrawn every second, and Pressable's hover and focus
+  // state would be paid for on every card each time.
   return (
-    <Pressable
+    <TouchableWithoutFeedback
       onPress={onPress}
       onLongPress={_showContextMenu}
       accessible
@@ -114,12 +117,13 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
       accessibilityActions={ACCESSIBILITY_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       testID={`totp-card-${account.id}`}
-      style={cardStyle}
     >
-      {header}
-      <CodeRow id={account.id} displayCode={displayCode} codeColor={codeColor} iconColor={theme.app.mutedText} />
-      <CountdownRing fraction={fraction} left={left} color={stateColor} />
-    </Pressable>
+      <View style={cardStyle}>
+        {header}
+        <CodeRow id={account.id} displayCode={displayCode} codeColor={codeColor} iconColor={theme.app.mutedText} />
+        <CountdownRing fraction={fraction} left={left} color={stateColor} />
+      </View>
+    </TouchableWithoutFeedback>
   );
 }
 
@@ -358,7 +362,7 @@ function CountdownRing(props: { fraction: number; left: number; color: string })
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginVertical: 6, paddingLeft: 16, paddingRight: 8, paddingTop: 8, paddingBottom: 14 },
+  card: { cursor: 'pointer', marginHorizontal: 16, marginVertical: 6, paddingLeft: 16, paddingRight: 8, paddingTop: 8, paddingBottom: 14 },
   plainCard: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)' },
   brivonCard: {
     borderWidth: 1.5,
