@@ -100,6 +100,12 @@ export async function startWebServer(dir: string = WEB_DIST, port = 0, host = 'l
   };
 }
 
+/**
+ * tsx compiles the tests with kept function names, wrapping functions in a `__name`
+ * helper; functions sent into the page through `evaluate` need it there too.
+ */
+export const PAGE_NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
 export interface AppSession {
   browser: Browser;
   context: BrowserContext;
@@ -114,6 +120,7 @@ export async function openApp(options: LaunchOptions & { web?: WebServer } = {})
   const browser = await launchBrowser(options);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: web.url });
+  await context.addInitScript({ content: PAGE_NAME_HELPER });
   const page = await context.newPage();
   await page.goto(web.url);
   return {
@@ -154,6 +161,7 @@ export async function addVirtualAuthenticator(page: Page): Promise<{ setUserVeri
 
 /** Everything the page's origin keeps: localStorage and every IndexedDB record, as text. */
 export async function dumpBrowserStorage(page: Page): Promise<string> {
+  await page.evaluate(PAGE_NAME_HELPER);
   return page.evaluate(async () => {
     const out: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
