@@ -56,9 +56,9 @@ export class TypedPreferenceStore implements PreferenceStore {
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new TypeError(`Not an integer: ${value}`);
-    return this.storage.setItem(key, JSON.stringify(value));
+    await this.storage.setItem(key, JSON.stringify(value));
   }
 
   remove(key: string): Promise<void> {
