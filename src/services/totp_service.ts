@@ -1,11 +1,12 @@
 import { sha1 } from '@noble/hashes/legacy.js';
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { CHash, Hash } from '@noble/hashes/utils.js';
 
 import { config } from '../config';
 import { type Clock, systemClock } from '../foundation/clock';
 import { DateTime } from '../foundation/date_time';
 import { TotpAccount } from '../models/totp_account';
+import { hmacSha512Into } from './sha512';
 
 /** The code shown whenever a code cannot be computed, whatever the account's length. */
 const FAILED_CODE = '000000';
@@ -124,17 +125,17 @@ function computeCode(secret: string, algorithm: string, digits: number, period: 
   writeUint32(message, 0, high >>> 0);
   writeUint32(message, 4, low >>> 0);
 
-  const hmac = hmacFor(algorithm);
   const keyLength = decodeSecretInto(secret, false);
-  let mac: Uint8Array;
+  let mac: Uint8Array | null = null;
+  let value: number;
   try {
-    mac = hmac.compute(keyScratch.subarray(0, keyLength), message);
+    mac = computeMac(algorithm, keyLength, message);
+    const offset = mac[mac.length - 1] & 0x0f;
+    value = ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
   } finally {
     keyScratch.fill(0, 0, keyLength);
+    mac?.fill(0);
   }
-  const offset = mac[mac.length - 1] & 0x0f;
-  const value =
-    ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
 
   const length = digits > 0 ? digits : 6;
   const code = length >= 10 ? value : value % POW10[length];
@@ -153,8 +154,8 @@ function writeUint32(target: Uint8Array, at: number, value: number): void {
  * HMAC (RFC 2104) over a noble hash, computed afresh for every key but in reused
  * hash states and buffers: the home screen asks for every account's code each
  * second, and a new pair of hash objects per code costs more than the hashing.
- * Nothing of a key outlives the call: the pads are wiped and the states are
- * reset from a blank one before each use.
+ * Nothing of a key outlives the call: the pads are wiped, and the hash states are
+ * wiped after use and reset from a blank one before the next.
  */
 class HmacScratch {
   private readonly _blank: Hash<any>;
@@ -185,31 +186,49 @@ class HmacScratch {
     const pad32 = this._pad32;
     const blockLen = this._blockLen;
     let k = key;
-    if (key.length > blockLen) {
-      this._blank._cloneInto(this._keyHash).update(key).digestInto(this._hashedKey);
-      k = this._hashedKey;
+    try {
+      if (key.length > blockLen) {
+        this._blank._cloneInto(this._keyHash).update(key).digestInto(this._hashedKey);
+        k = this._hashedKey;
+      }
+      pad.fill(0);
+      pad.set(k);
+      for (let i = 0; i < pad32.length; i++) pad32[i] ^= 0x36363636;
+      const mac = this._mac;
+      this._blank._cloneInto(this._inner).update(pad).update(message).digestInto(mac);
+      for (let i = 0; i < pad32.length; i++) pad32[i] ^= 0x6a6a6a6a;
+      this._blank._cloneInto(this._outer).update(pad).update(mac).digestInto(mac);
+      return mac;
+    } finally {
+      pad.fill(0);
+      this._hashedKey.fill(0);
+      // The states and block buffers hold the inner hash and the MAC; destroy() zeroes
+      // them, and the next call's clone from the blank state makes them usable again.
+      this._inner.destroy();
+      this._outer.destroy();
+      if (key.length > blockLen) this._keyHash.destroy();
     }
-    pad.fill(0);
-    pad.set(k);
-    for (let i = 0; i < pad32.length; i++) pad32[i] ^= 0x36363636;
-    const mac = this._mac;
-    this._blank._cloneInto(this._inner).update(pad).update(message).digestInto(mac);
-    for (let i = 0; i < pad32.length; i++) pad32[i] ^= 0x6a6a6a6a;
-    this._blank._cloneInto(this._outer).update(pad).update(mac).digestInto(mac);
-    pad.fill(0);
-    this._hashedKey.fill(0);
-    return mac;
   }
 }
 
-let hmacs: { sha1: HmacScratch; sha256: HmacScratch; sha512: HmacScratch } | null = null;
+let hmacs: { sha1: HmacScratch; sha256: HmacScratch } | null = null;
 
-function hmacFor(algorithm: string): HmacScratch {
-  if (!hmacs) hmacs = { sha1: new HmacScratch(sha1), sha256: new HmacScratch(sha256), sha512: new HmacScratch(sha512) };
-  const name = algorithm.toUpperCase();
-  if (name === 'SHA256') return hmacs.sha256;
-  if (name === 'SHA512') return hmacs.sha512;
-  return hmacs.sha1;
+/** Holds a SHA-512 MAC during one call; wiped right after. */
+const MAC_512 = new Uint8Array(64);
+
+/** The MAC of the message under the first keyLength bytes of keyScratch; the caller wipes the result. */
+function computeMac(algorithm: string, keyLength: number, message: Uint8Array): Uint8Array {
+  // Stored names are upper case already; only others pay for a new string.
+  const name = algorithm === 'SHA512' || algorithm === 'SHA256' || algorithm === 'SHA1' ? algorithm : algorithm.toUpperCase();
+  if (name === 'SHA512') {
+    // A SHA-512 code is four compressions, and a compression in the noble hash states
+    // costs nearly twice as much as in this one on 32-bit halves.
+    hmacSha512Into(MAC_512, keyScratch, message, keyLength);
+    return MAC_512;
+  }
+  if (!hmacs) hmacs = { sha1: new HmacScratch(sha1), sha256: new HmacScratch(sha256) };
+  const hmac = name === 'SHA256' ? hmacs.sha256 : hmacs.sha1;
+  return hmac.compute(keyScratch.subarray(0, keyLength), message);
 }
 
 /**
