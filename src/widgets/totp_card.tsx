@@ -1,20 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
-import {
-  type AccessibilityActionEvent,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  TouchableWithoutFeedback,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import React, { memo, useCallback, useMemo, useRef } from 'react';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-import Svg, { Circle, G, Text as SvgText } from 'react-native-svg';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
 import { setClipboardText } from '../platform/clipboard';
+import { CountdownRing, RING_SIZE } from '../platform/countdown_ring';
+import { PressSurface } from '../platform/press_surface';
 import { TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
 import { AppColors } from '../ui/colors';
@@ -33,12 +26,8 @@ const MENU_TOOLTIP = 'Hesap Seçenekleri Menüsü';
 const CARD_HINT =
   'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.';
 const COPY_SNACK_BAR_MS = 2000;
-
-/** The card's own actions for screen readers: the whole card is one node, so the menu is reached here. */
-const ACCESSIBILITY_ACTIONS = [
-  { name: 'longpress' as const },
-  { name: 'menu', label: MENU_TOOLTIP },
-];
+/** The countdown's period for an account without a usable one. */
+const DEFAULT_PERIOD = 30;
 
 type MenuChoice = 'edit' | 'delete';
 
@@ -56,11 +45,12 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
   const overlay = useOverlay();
   const messenger = useMessenger();
 
+  // One code and one clock reading per draw; the ring's share follows from the seconds left.
   const totp = TotpService.instance();
   const code = totp.generateCode(account);
-  const displayCode = TotpService.formatCodeForVisual(code);
   const left = totp.getRemainingSeconds(account);
-  const fraction = totp.getProgress(account);
+  const fraction = left / (account.period > 0 ? account.period : DEFAULT_PERIOD);
+  const displayCode = useMemo(() => TotpService.formatCodeForVisual(code), [code]);
 
   const warning = left < 6;
   const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
@@ -72,7 +62,11 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
 
   // The handlers are stable across draws and read the latest values from here.
   const latest = useRef({ props, overlay, messenger, code });
-  latest.current = { props, overlay, messenger, code };
+  const current = latest.current;
+  current.props = props;
+  current.overlay = overlay;
+  current.messenger = messenger;
+  current.code = code;
 
   const _showContextMenu = useCallback(() => {
     void showContextMenu(latest.current.props, latest.current.overlay);
@@ -80,13 +74,6 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
   const onPress = useCallback(() => {
     void copyToClipboard(latest.current.code, latest.current.messenger);
   }, []);
-  const onAccessibilityAction = useCallback(
-    (event: AccessibilityActionEvent) => {
-      const name = event.nativeEvent.actionName;
-      if (name === 'longpress' || name === 'menu') _showContextMenu();
-    },
-    [_showContextMenu],
-  );
 
   // What only changes with the account or the theme is built once and reused by later draws.
   const header = useMemo(
@@ -102,28 +89,24 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
     ),
     [account.issuer, account.accountName, account.isBrivon, theme, _showContextMenu],
   );
-  const cardStyle = cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'];
+  const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
 
-  // The light touchable: a card is redrawn every second, and Pressable's hover and focus
-  // state would be paid for on every card each time.
+  // The press surface and the ring are the platform's leanest: both are redrawn on
+  // every card every second.
   return (
-    <TouchableWithoutFeedback
+    <PressSurface
       onPress={onPress}
       onLongPress={_showContextMenu}
-      accessible
-      accessibilityRole="button"
       accessibilityLabel={`${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`}
       accessibilityHint={CARD_HINT}
-      accessibilityActions={ACCESSIBILITY_ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
+      menuActionLabel={MENU_TOOLTIP}
+      style={cardStyle}
       testID={`totp-card-${account.id}`}
     >
-      <View style={cardStyle}>
-        {header}
-        <CodeRow id={account.id} displayCode={displayCode} codeColor={codeColor} iconColor={theme.app.mutedText} />
-        <CountdownRing fraction={fraction} left={left} color={stateColor} />
-      </View>
-    </TouchableWithoutFeedback>
+      {header}
+      <CodeRow id={account.id} displayCode={displayCode} codeColor={codeColor} iconColor={theme.app.mutedText} />
+      <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} />
+    </PressSurface>
   );
 }
 
@@ -266,81 +249,6 @@ const CodeRow = memo(function CodeRow(props: {
   );
 });
 
-const RING_SIZE = 40;
-const RING_STROKE = 4;
-const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
-const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
-const RING_DASH = `${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`;
-
-/** The countdown's values, handed to the arc and the number without redrawing the SVG around them. */
-const RingState = createContext({ fraction: 1, left: 30 });
-
-/**
- * The ring's SVG for one colour, made once and shared by every card in that state: a
- * faint full track, the arc of the part left, and the seconds left in the middle. A
- * redraw re-renders only the arc and the number.
- */
-const ringSvgs = new Map<string, React.JSX.Element>();
-function ringSvg(color: string): React.JSX.Element {
-  let svg = ringSvgs.get(color);
-  if (!svg) {
-    svg = (
-      <Svg width={RING_SIZE} height={RING_SIZE} style={styles.ringSvg} pointerEvents="none" testID="countdown-ring">
-        <G transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}>
-          <Circle
-            cx={RING_SIZE / 2}
-            cy={RING_SIZE / 2}
-            r={RING_RADIUS}
-            stroke={color}
-            strokeOpacity={0.15}
-            strokeWidth={RING_STROKE}
-            fill="none"
-          />
-          <RingArc color={color} />
-        </G>
-        <RingSeconds color={color} />
-      </Svg>
-    );
-    ringSvgs.set(color, svg);
-  }
-  return svg;
-}
-
-function RingSeconds(props: { color: string }): React.JSX.Element {
-  const { left } = useContext(RingState);
-  return (
-    <SvgText
-      x={RING_SIZE / 2}
-      y={RING_SIZE / 2 + 4.5}
-      fill={props.color}
-      fontSize={13}
-      fontWeight="bold"
-      textAnchor="middle"
-      testID="countdown-seconds"
-    >
-      {left}
-    </SvgText>
-  );
-}
-
-function RingArc(props: { color: string }): React.JSX.Element {
-  const { fraction } = useContext(RingState);
-  return (
-    <Circle
-      cx={RING_SIZE / 2}
-      cy={RING_SIZE / 2}
-      r={RING_RADIUS}
-      stroke={props.color}
-      strokeWidth={RING_STROKE}
-      strokeLinecap="round"
-      strokeDasharray={RING_DASH}
-      strokeDashoffset={RING_CIRCUMFERENCE * (1 - fraction)}
-      fill="none"
-      testID="countdown-ring-progress"
-    />
-  );
-}
-
 // The card's style is compiled once per theme: an inline style object is resolved anew
 // on every draw, which at a few hundred cards a second adds up.
 const cardStyleCache = new WeakMap<AppTheme, { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> }>();
@@ -352,13 +260,6 @@ function cardStyles(theme: AppTheme): { plain: StyleProp<ViewStyle>; brivon: Sty
     cardStyleCache.set(theme, cached);
   }
   return cached;
-}
-
-/** The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else. */
-function CountdownRing(props: { fraction: number; left: number; color: string }): React.JSX.Element {
-  const { fraction, left } = props;
-  const value = useMemo(() => ({ fraction, left }), [fraction, left]);
-  return <RingState.Provider value={value}>{ringSvg(props.color)}</RingState.Provider>;
 }
 
 const styles = StyleSheet.create({
@@ -386,7 +287,8 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginRight: RING_SIZE + 16, minHeight: RING_SIZE },
   code: { fontFamily: 'monospace', fontSize: 30, fontWeight: '900', letterSpacing: 1.5 },
   copyIcon: { marginLeft: 10, opacity: 0.5 },
-  ringSvg: { position: 'absolute', right: 16, bottom: 14 },
+  // The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else.
+  ring: { position: 'absolute', right: 16, bottom: 14 },
   menu: { paddingHorizontal: 8, paddingBottom: 16 },
   menuTitle: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 12 },
   menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, borderRadius: 12 },

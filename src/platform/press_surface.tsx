@@ -1,0 +1,41 @@
+import React, { useCallback, useMemo } from 'react';
+import { type AccessibilityActionEvent, TouchableWithoutFeedback, View } from 'react-native';
+
+import type { PressSurfaceProps } from './press_surface_types';
+
+export type { PressSurfaceProps } from './press_surface_types';
+
+/**
+ * The light touchable: Pressable's hover and focus state would be paid for on every
+ * surface at each redraw. Its child view carries the style and, through the touchable,
+ * the accessibility props, so the whole surface is one node for screen readers.
+ */
+export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
+  const { onLongPress, menuActionLabel } = props;
+  const actions = useMemo(
+    () => [{ name: 'longpress' as const }, ...(menuActionLabel ? [{ name: 'menu', label: menuActionLabel }] : [])],
+    [menuActionLabel],
+  );
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const name = event.nativeEvent.actionName;
+      if (name === 'longpress' || name === 'menu') onLongPress?.();
+    },
+    [onLongPress],
+  );
+  return (
+    <TouchableWithoutFeedback
+      onPress={props.onPress}
+      onLongPress={onLongPress}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      accessibilityHint={props.accessibilityHint}
+      accessibilityActions={onLongPress ? actions : undefined}
+      onAccessibilityAction={onLongPress ? onAccessibilityAction : undefined}
+      testID={props.testID}
+    >
+      <View style={props.style}>{props.children}</View>
+    </TouchableWithoutFeedback>
+  );
+}

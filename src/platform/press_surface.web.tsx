@@ -1,0 +1,183 @@
+import React, { useEffect, useRef } from 'react';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import type { PressSurfaceProps } from './press_surface_types';
+
+export type { PressSurfaceProps } from './press_surface_types';
+
+/** As long as react-native-web's touchables wait before a press counts as long. */
+const LONG_PRESS_MS = 500;
+/** A pointer that moves further than this is scrolling or dragging, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * The surface as one plain element: react-native-web's touchable and view redo their
+ * props, styles and responder hooks on every draw, which at a few hundred surfaces
+ * redrawn each second is most of a frame. Here a changed label is one attribute update.
+ *
+ * Pressing: a click or Enter/Space on the surface itself; a long press (pointer held
+ * still), a right click or the context-menu key run `onLongPress`. Presses that land on
+ * a nested button (a menu button inside the surface) are that button's own.
+ */
+export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useRef<SurfaceHandlers | null>(null);
+  if (handlers.current === null) handlers.current = surfaceHandlers(latest);
+  const h = handlers.current;
+  useEffect(() => h.cancelLongPress, [h]);
+  const dom = domStyleOf(props.style);
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={props.accessibilityLabel}
+      aria-description={props.accessibilityHint}
+      className={dom.className}
+      style={dom.style}
+      data-testid={props.testID}
+      onClick={h.onClick}
+      onKeyDown={h.onKeyDown}
+      onKeyUp={h.onKeyUp}
+      onPointerDown={h.onPointerDown}
+      onPointerMove={h.onPointerMove}
+      onPointerUp={h.cancelLongPress}
+      onPointerCancel={h.cancelLongPress}
+      onPointerLeave={h.cancelLongPress}
+      onContextMenu={h.onContextMenu}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+interface SurfaceHandlers {
+  onClick(e: React.MouseEvent<HTMLDivElement>): void;
+  onKeyDown(e: React.KeyboardEvent<HTMLDivElement>): void;
+  onKeyUp(e: React.KeyboardEvent<HTMLDivElement>): void;
+  onPointerDown(e: React.PointerEvent<HTMLDivElement>): void;
+  onPointerMove(e: React.PointerEvent<HTMLDivElement>): void;
+  onContextMenu(e: React.MouseEvent<HTMLDivElement>): void;
+  cancelLongPress(): void;
+}
+
+/** The handlers, made once per surface; they read the latest props when they run. */
+function surfaceHandlers(latest: { readonly current: PressSurfaceProps }): SurfaceHandlers {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let startX = 0;
+  let startY = 0;
+  // Set when a long press has opened the menu: the click that ends that gesture copies nothing.
+  let longPressed = false;
+  let spaceDown = false;
+
+  const cancelLongPress = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const longPress = () => {
+    cancelLongPress();
+    longPressed = true;
+    latest.current.onLongPress?.();
+  };
+
+  return {
+    onClick(e) {
+      if (!isOwnTarget(e)) return;
+      if (longPressed) {
+        longPressed = false;
+        e.preventDefault();
+        return;
+      }
+      latest.current.onPress();
+    },
+    onKeyDown(e) {
+      if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        if (!e.repeat) latest.current.onPress();
+      } else if (e.key === ' ') {
+        // A button acts on the release of the space bar, and the page must not scroll.
+        e.preventDefault();
+        spaceDown = true;
+      }
+    },
+    onKeyUp(e) {
+      if (e.key !== ' ' || !spaceDown) return;
+      spaceDown = false;
+      if (e.target === e.currentTarget) latest.current.onPress();
+    },
+    onPointerDown(e) {
+      cancelLongPress();
+      longPressed = false;
+      if (!e.isPrimary || e.button !== 0 || !latest.current.onLongPress || !isOwnTarget(e)) return;
+      startX = e.clientX;
+      startY = e.clientY;
+      timer = setTimeout(longPress, LONG_PRESS_MS);
+    },
+    onPointerMove(e) {
+      if (timer !== null && Math.hypot(e.clientX - startX, e.clientY - startY) > LONG_PRESS_SLOP_PX) cancelLongPress();
+    },
+    onContextMenu(e) {
+      if (!latest.current.onLongPress || !isOwnTarget(e)) return;
+      e.preventDefault();
+      // A touch long press brings both the timer and the browser's context menu event.
+      if (!longPressed) longPress();
+    },
+    cancelLongPress,
+  };
+}
+
+/** Whether an event belongs to the surface, not to a button nested in it. */
+function isOwnTarget(e: React.SyntheticEvent<HTMLElement>): boolean {
+  const target = e.target as Element;
+  return target.closest('button, [role="button"], a[href], input, select, textarea') === e.currentTarget;
+}
+
+/**
+ * A style as react-native-web gives it to its own elements, after a view's base styles:
+ * class names for what StyleSheet.create compiled, inline CSS for the rest (on the web,
+ * StyleSheet is also the resolver). Cached per style object: a surface's style changes
+ * only with the theme.
+ */
+interface DomStyle {
+  className: string;
+  style: React.CSSProperties | undefined;
+}
+const resolveStyle = StyleSheet as unknown as (
+  style: StyleProp<ViewStyle>,
+) => [string | undefined, React.CSSProperties | undefined];
+const domStyles = new WeakMap<object, DomStyle>();
+function domStyleOf(style: StyleProp<ViewStyle>): DomStyle {
+  const key = style && typeof style === 'object' ? style : base;
+  let resolved = domStyles.get(key);
+  if (resolved === undefined) {
+    const [className, inline] = resolveStyle([base, style]);
+    resolved = { className: className ?? '', style: inline && Object.keys(inline).length > 0 ? inline : undefined };
+    domStyles.set(key, resolved);
+  }
+  return resolved;
+}
+
+/** What a react-native-web view starts from, so that the surface lays out like one. */
+const base = StyleSheet.create({
+  view: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    borderColor: 'black',
+    borderStyle: 'solid',
+    borderWidth: 0,
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    minHeight: 0,
+    minWidth: 0,
+    position: 'relative',
+    // Like a button's: a press or a long press does not start a text selection.
+    userSelect: 'none',
+    zIndex: 0,
+  },
+}).view;
