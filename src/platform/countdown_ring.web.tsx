@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useMemo } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -30,19 +30,28 @@ const RingState = createContext({ fraction: 1, left: 30 });
  * The ring as plain SVG elements: react-native-svg's web shapes rebuild their props on
  * every draw, while here the SVG is made once per colour and placement, and a redraw
  * sets only the arc's offset and the number's text. Its box has a fixed size and skips
- * its content while off screen, so that the new number of a ring out of view costs the
- * browser no style or layout work.
+ * its content while off screen, and a ring far outside its scroll view's visible part
+ * keeps its last drawing until it comes near again: in a long list most rings are out
+ * of view, and redrawing them each second would cost most of a frame.
  */
 export function CountdownRing(props: CountdownRingProps): React.JSX.Element {
-  const { fraction, left, color, style } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearView(box);
+  const shown = useRef(props);
+  if (near) shown.current = props;
+  const { fraction, left, color, style } = shown.current;
   const value = useMemo(() => ({ fraction, left }), [fraction, left]);
-  const svg = useMemo(() => ringSvg(color, style), [color, style]);
+  const svg = useMemo(() => ringSvg(color, style, box), [color, style]);
   return <RingState.Provider value={value}>{svg}</RingState.Provider>;
 }
 
-function ringSvg(color: string, style: CountdownRingProps['style']): React.JSX.Element {
+function ringSvg(
+  color: string,
+  style: CountdownRingProps['style'],
+  box: React.RefObject<HTMLDivElement | null>,
+): React.JSX.Element {
   return (
-    <div style={boxStyleOf(style)}>
+    <div ref={box} style={boxStyleOf(style)}>
       <svg width={RING_SIZE} height={RING_SIZE} style={SVG_STYLE} data-testid="countdown-ring">
         <g transform={ROTATE}>
           <circle
@@ -106,4 +115,51 @@ function boxStyleOf(style: CountdownRingProps['style']): React.CSSProperties {
     if (value !== undefined && value !== null) (css as Record<string, unknown>)[key] = value;
   }
   return css;
+}
+
+/** How far outside its scroll view's visible part a ring is still kept current: a view's height. */
+const NEAR_MARGIN = '100% 0px';
+
+const nearListeners = new WeakMap<Element, (near: boolean) => void>();
+const viewportObserver: { current: IntersectionObserver | null } = { current: null };
+const scrollObservers = new WeakMap<Element, IntersectionObserver>();
+
+function nearObserver(root: Element | null): IntersectionObserver {
+  const existing = root ? scrollObservers.get(root) : viewportObserver.current;
+  if (existing) return existing;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) nearListeners.get(entry.target)?.(entry.isIntersecting);
+    },
+    { root, rootMargin: NEAR_MARGIN },
+  );
+  if (root) scrollObservers.set(root, observer);
+  else viewportObserver.current = observer;
+  return observer;
+}
+
+/** The nearest scrolling ancestor, or null for the page. */
+function scrollRootOf(element: Element): Element | null {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const { overflowY } = getComputedStyle(e);
+    if (overflowY === 'auto' || overflowY === 'scroll') return e;
+  }
+  return null;
+}
+
+/** Whether the element is in or near its scroll view's visible part; true until first known. */
+function useNearView(ref: React.RefObject<Element | null>): boolean {
+  const [near, setNear] = useState(true);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = nearObserver(scrollRootOf(element));
+    nearListeners.set(element, setNear);
+    observer.observe(element);
+    return () => {
+      observer.unobserve(element);
+      nearListeners.delete(element);
+    };
+  }, [ref]);
+  return near;
 }
