@@ -173,13 +173,14 @@ function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
         dismissableBackButton={false}
         onDismiss={() => entry.close(undefined)}
         overlayAccessibilityLabel={paperTurkishLabels.closeModal}
+        // A Material dialog keeps clear of the screen's edges, also where the window is wide.
+        style={{
+          paddingHorizontal: Math.max(insets.left, insets.right, DIALOG_INSET_HORIZONTAL),
+          paddingVertical: DIALOG_INSET_VERTICAL,
+        }}
         contentContainerStyle={[
           styles.dialog,
-          {
-            borderRadius: 7 * theme.roundness,
-            backgroundColor: theme.colors.elevation.level3,
-            marginHorizontal: Math.max(insets.left, insets.right, 26),
-          },
+          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
         ]}
         testID="dialog"
       >
@@ -189,6 +190,8 @@ function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
   );
 }
 
+const DIALOG_INSET_HORIZONTAL = 40;
+const DIALOG_INSET_VERTICAL = 24;
 const SHEET_RADIUS = 28;
 /** A drag further down than this share of the sheet's height closes it. */
 const CLOSE_SHARE = 0.3;
