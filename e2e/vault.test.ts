@@ -137,6 +137,35 @@ describe('vault in the browser', () => {
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'önceki');
   });
 
+  test('from the keyboard: Enter and Space on the card copy, Enter on its menu button only opens the menu', async () => {
+    const card = cardOf(page, 'GitHub');
+    const closeMenu = async () => {
+      await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 200, y: 100 } });
+      await page.getByText('Hesabı Düzenle', { exact: true }).waitFor({ state: 'detached' });
+    };
+    for (const key of ['Enter', ' ']) {
+      await page.evaluate(() => navigator.clipboard.writeText('önceki'));
+      const { value: copied, codes } = await codesAround(secretA, async () => {
+        await card.focus();
+        await page.keyboard.press(key);
+        await page.waitForFunction(async () => (await navigator.clipboard.readText()) !== 'önceki');
+        return page.evaluate(() => navigator.clipboard.readText());
+      });
+      assert.ok(codes.has(copied), `${JSON.stringify(key)} copied ${copied}, expected one of ${[...codes]}`);
+    }
+
+    await page.evaluate(() => navigator.clipboard.writeText('önceki'));
+    await card.getByLabel('Hesap Seçenekleri Menüsü').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('GitHub (ayse@example.com)', { exact: true }).waitFor();
+    await closeMenu();
+    // A right click opens the same menu.
+    await card.click({ position: { x: 40, y: 80 }, button: 'right' });
+    await page.getByText('GitHub (ayse@example.com)', { exact: true }).waitFor();
+    await closeMenu();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'önceki');
+  });
+
   test('a new account goes on top; an edited one keeps its place', async () => {
     await addByHand(page, 'Google', '', secretB);
     await page.getByText('DOĞRULAMA HESAPLARI (2)', { exact: true }).waitFor();
