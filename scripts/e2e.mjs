@@ -5,7 +5,7 @@ import { ROOT, ensureChromium, ensureDependencies, exportWeb, listFiles, run } f
 
 ensureDependencies();
 const chromium = ensureChromium();
-const dist = join(ROOT, 'dist-e2e');
+const dist = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
 if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist);
 
 const files = process.argv.slice(2).length ? process.argv.slice(2) : listFiles(join(ROOT, 'e2e'), '.test.ts');
