@@ -362,13 +362,13 @@ const USERINFO_RE = new RegExp(`^(?:[${UNRESERVED_AND_SUB_DELIMS}:]|${PCT})*$`);
 const REG_NAME_RE = new RegExp(`^(?:[${UNRESERVED_AND_SUB_DELIMS}]|${PCT})*$`);
 const IP_LITERAL_RE = /^\[(?:[0-9A-Fa-f:.]+|[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 const PORT_RE = /^[0-9]*$/;
-const PATH_RE = new RegExp(`^(?:[${UNRESERVED_AND_SUB_DELIMS}:@/]|${PCT})*$`);
-const QUERY_RE = new RegExp(`^(?:[${UNRESERVED_AND_SUB_DELIMS}:@/?]|${PCT})*$`);
 
 /**
- * Splits an absolute URI into its RFC 3986 components and checks each against the
- * grammar. Anything outside it — a space, a raw non-ASCII character, a "%" that
- * does not start an escape, a bad port — means the text is not a URI: null.
+ * Splits an absolute URI into its RFC 3986 components. The scheme, the authority and
+ * the port must follow the grammar, else the text is not a URI: null. In the path,
+ * query and fragment a character the grammar does not allow — a raw space or
+ * non-ASCII letter, a "%" that starts no escape — stands for itself, as lenient URI
+ * parsers read it: enrolment codes in the wild often carry "My Bank:ali" unescaped.
  */
 function splitUri(text: string): UriParts | null {
   const colon = text.indexOf(':');
@@ -377,19 +377,14 @@ function splitUri(text: string): UriParts | null {
   if (!SCHEME_RE.test(scheme)) return null;
   let rest = text.slice(colon + 1);
 
-  let fragment = '';
   const hash = rest.indexOf('#');
-  if (hash >= 0) {
-    fragment = rest.slice(hash + 1);
-    rest = rest.slice(0, hash);
-  }
+  if (hash >= 0) rest = rest.slice(0, hash);
   let query: string | null = null;
   const question = rest.indexOf('?');
   if (question >= 0) {
     query = rest.slice(question + 1);
     rest = rest.slice(0, question);
   }
-  if (!QUERY_RE.test(fragment) || (query !== null && !QUERY_RE.test(query))) return null;
 
   let host: string | null = null;
   let path = rest;
@@ -400,7 +395,6 @@ function splitUri(text: string): UriParts | null {
     host = parseAuthorityHost(authority);
     if (host === null) return null;
   }
-  if (!PATH_RE.test(path)) return null;
   return { scheme: scheme.toLowerCase(), host, path, query };
 }
 
@@ -462,27 +456,47 @@ function queryParameters(query: string | null): Map<string, string> {
 }
 
 /**
- * Decodes percent escapes as UTF-8. The text has passed the grammar check, so it is
- * ASCII and every "%" starts a valid escape. Throws when the bytes are not UTF-8.
+ * Decodes percent escapes as UTF-8. A "%" without two hex digits after it is a
+ * literal "%", and a raw non-ASCII character stands for its UTF-8 bytes. Throws
+ * when the bytes are not UTF-8.
  */
 function percentDecode(text: string, plusAsSpace: boolean): string {
-  if (!text.includes('%')) return plusAsSpace ? text.replace(/\+/g, ' ') : text;
+  if (!text.includes('%') && !/[^\x00-\x7f]/.test(text)) return plusAsSpace ? text.replace(/\+/g, ' ') : text;
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x25) {
-      const byte = parseInt(text.slice(i + 1, i + 3), 16);
-      if (!(byte >= 0)) throw new URIError('Invalid percent escape');
-      bytes.push(byte);
+    if (c === 0x25 && HEX_PAIR.test(text.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
       i += 2;
     } else if (c === 0x2b && plusAsSpace) {
       bytes.push(0x20);
-    } else {
-      if (c > 0x7f) throw new URIError('Non-ASCII character in URI');
+    } else if (c < 0x80) {
       bytes.push(c);
+    } else {
+      const codePoint = text.codePointAt(i) as number;
+      if (codePoint >= 0xd800 && codePoint <= 0xdfff) throw new URIError('Lone surrogate in URI');
+      if (codePoint > 0xffff) i += 1;
+      pushUtf8(bytes, codePoint);
     }
   }
   return decodeUtf8Strict(bytes);
+}
+
+const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
+
+function pushUtf8(bytes: number[], codePoint: number): void {
+  if (codePoint < 0x800) {
+    bytes.push(0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f));
+  } else if (codePoint < 0x10000) {
+    bytes.push(0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f));
+  } else {
+    bytes.push(
+      0xf0 | (codePoint >> 18),
+      0x80 | ((codePoint >> 12) & 0x3f),
+      0x80 | ((codePoint >> 6) & 0x3f),
+      0x80 | (codePoint & 0x3f),
+    );
+  }
 }
 
 /** Strict UTF-8: no overlong forms, no surrogates, nothing above U+10FFFF, no truncation. */

@@ -89,11 +89,6 @@ describe('TotpService.parseOtpAuthUri', () => {
     ['a label with an encoded surrogate', 'otpauth://totp/%ED%A0%80?secret=AB'],
     ['an issuer with an invalid UTF-8 escape', 'otpauth://totp/x?secret=AB&issuer=%E2%82'],
     ['an unrelated parameter with an invalid UTF-8 escape', 'otpauth://totp/x?secret=AB&note=%FE'],
-    ['an invalid percent escape', 'otpauth://totp/x%zz?secret=AB'],
-    ['a lone percent sign', 'otpauth://totp/100%?secret=AB'],
-    ['a space inside', 'otpauth://totp/John Doe?secret=AB'],
-    ['a raw non-ASCII character', 'otpauth://totp/Şirket?secret=AB'],
-    ['a character outside the URI grammar', 'otpauth://totp/a<b>?secret=AB'],
     ['a bad port', 'otpauth://totp:x1/a?secret=AB'],
     ['a bad scheme', '1otpauth://totp/a?secret=AB'],
     ['no scheme', '//totp/a?secret=AB'],
@@ -101,6 +96,16 @@ describe('TotpService.parseOtpAuthUri', () => {
     ['plain text', 'JBSWY3DPEHPK3PXP'],
   ])('refuses %s', (_name, uri) => {
     expect(parse(uri)).toBeNull();
+  });
+
+  it.each<[string, string, string, string]>([
+    ['raw spaces', 'otpauth://totp/My Bank: ali veli?secret=JBSW Y3DP&issuer=My Bank', 'My Bank', 'ali veli'],
+    ['raw non-ASCII letters', 'otpauth://totp/Şirket:Ayşe?secret=AB&issuer=Ağ', 'Ağ', 'Ayşe'],
+    ['an emoji', 'otpauth://totp/x:ali 🔐?secret=AB', 'x', 'ali 🔐'],
+    ['a "%" that starts no escape', 'otpauth://totp/x:100%zz?secret=AB&issuer=50%', '50%', '100%zz'],
+    ['characters outside the URI grammar', 'otpauth://totp/a<b>:c"d?secret=AB', 'a<b>', 'c"d'],
+  ])('reads %s literally, as lenient URI parsers do', (_name, uri, issuer, accountName) => {
+    expect(parse(uri)).toMatchObject({ issuer, accountName, secret: expect.stringMatching(/^[A-Z2-7]+$/) });
   });
 
   it.each<[string, string, boolean]>([
