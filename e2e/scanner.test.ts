@@ -3,37 +3,18 @@
  * the web build decodes it and acts on it.
  */
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { writeBlankVideo, writeQrVideo } from './fixtures/qr_video';
 import { openApp, startWebServer, type AppSession, type WebServer } from './harness';
+import { totp } from './totp_oracle';
 
 const INVALID = 'Geçersiz QR kod. Lütfen standart bir 2FA veya Brivon QR kodu taratın.';
 const WEB_CODE =
   'Brivon web oturum kodu algılandı. Bu kod telefonla doğrulanmaz; web girişlerini gelen giriş onaylarıyla onaylayın.';
 const SECRET = 'JBSWY3DPEHPK3PXP';
-/**
- * The test runner's compiler wraps named functions in a `__name` helper; functions
- * sent into the page need it there too.
- */
-const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
-
-/** RFC 6238 with HMAC-SHA-1, 6 digits, 30 s, computed here without the app's code. */
-function totp(secretBase32: string, atMs: number): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of secretBase32) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 30_000)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
-  return value.toString().padStart(6, '0');
-}
 
 async function openScanner(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
@@ -71,8 +52,6 @@ describe('QR scanner in the browser', () => {
 
   async function withApp(options: { video?: string }, body: (app: AppSession) => Promise<void>): Promise<void> {
     const app = await openApp({ web, fakeVideoFile: options.video });
-    await app.context.addInitScript({ content: NAME_HELPER });
-    await app.page.evaluate(NAME_HELPER);
     const errors: string[] = [];
     app.page.on('pageerror', (e) => errors.push(e.message));
     try {

@@ -4,43 +4,19 @@
  * surviving a reload, and no secret left readable in the browser's storage.
  */
 import assert from 'node:assert/strict';
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { type AppSession, dumpBrowserStorage, openApp } from './harness';
+import { totp } from './totp_oracle';
 
 const EMPTY_TITLE = 'Henüz Doğrulama Hesabı Yok';
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 function randomBase32(length: number): string {
   return Array.from(randomBytes(length), (b) => BASE32[b % 32]).join('');
-}
-
-function base32Decode(text: string): Buffer {
-  let bits = 0;
-  let value = 0;
-  const out: number[] = [];
-  for (const ch of text) {
-    value = (value << 5) | BASE32.indexOf(ch);
-    bits += 5;
-    if (bits >= 8) {
-      out.push((value >>> (bits - 8)) & 255);
-      bits -= 8;
-    }
-  }
-  return Buffer.from(out);
-}
-
-/** RFC 6238 with HMAC-SHA-1, 6 digits, 30-second steps. */
-function totp(secret: string, atMs: number): string {
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 1000 / 30)));
-  const h = createHmac('sha1', base32Decode(secret)).update(counter).digest();
-  const offset = h[h.length - 1] & 15;
-  const value = h.readUInt32BE(offset) & 0x7fffffff;
-  return String(value % 1_000_000).padStart(6, '0');
 }
 
 /** The codes of the steps current just before and just after a read. */
@@ -197,8 +173,6 @@ describe('vault in the browser', () => {
     await cardOf(page, 'GitHub İş').waitFor({ timeout: 30_000 });
     assert.deepEqual(await cardIssuers(page), ['Google', 'GitHub İş']);
 
-    // tsx keeps function names with a helper that the page lacks; the dump's code needs it.
-    await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
     const dump = await dumpBrowserStorage(page);
     // The vault is there, sealed.
     assert.match(dump, /brivon_vault_accounts_v1=/);
