@@ -1,20 +1,9 @@
 import { createHash, createHmac } from 'crypto';
 
+import { prng } from '../../test/random';
 import { TotpAccount } from '../models/totp_account';
 import { hmacSha512Into, scratchIsClear, sha512Into } from './sha512';
 import { TotpService } from './totp_service';
-
-/** Small deterministic generator so a failure can be reproduced. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomBytes(random: () => number, length: number): Uint8Array {
   return Uint8Array.from({ length }, () => Math.floor(random() * 256));

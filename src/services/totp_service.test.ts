@@ -1,5 +1,6 @@
 import { createHmac } from 'crypto';
 
+import { prng } from '../../test/random';
 import { TotpAccount } from '../models/totp_account';
 import { TotpService } from './totp_service';
 
@@ -35,18 +36,6 @@ function referenceCode(key: Uint8Array, algorithm: 'sha1' | 'sha256' | 'sha512',
   const length = digits > 0 ? digits : 6;
   const code = length >= 10 ? value : value % 10 ** length;
   return String(code).padStart(Math.max(digits, 0), '0');
-}
-
-/** Small deterministic generator so a failure can be reproduced. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('TotpService.generateCode', () => {
