@@ -8,7 +8,7 @@ import { HomeScreen } from './screens/home_screen';
 import { QrScannerScreen } from './screens/qr_scanner_screen';
 import { BiometricService, UNLOCK_REASON } from './services/biometric_service';
 import { AppUiProvider } from './ui/app_ui_provider';
-import { LockedScreen, ProgressScreen } from './ui/lock_screen';
+import { LockedScreen, ProgressScreen } from './screens/lock_screen';
 import { APP_TITLE, AppNavigator, type PageScreens } from './ui/navigation';
 
 const APP_PAGES: PageScreens = { QrScanner: QrScannerScreen };
@@ -25,8 +25,8 @@ export interface BrivonAuthenticatorAppProps {
 }
 
 interface RootState {
-  _isUnlocked: boolean;
-  _isChecking: boolean;
+  isUnlocked: boolean;
+  isChecking: boolean;
 }
 
 /**
@@ -34,7 +34,7 @@ interface RootState {
  * lock check runs, the locked screen until it is passed, then the home screen.
  */
 export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorAppProps, RootState> {
-  state: RootState = { _isUnlocked: false, _isChecking: true };
+  state: RootState = { isUnlocked: false, isChecking: true };
 
   private readonly _biometric: BiometricService = this.props.biometric ?? BiometricService.instance();
   private _mounted = false;
@@ -55,9 +55,9 @@ export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorA
       const enabled = await this._biometric.isAppLockEnabled();
       if (enabled) {
         const passed = await this._biometric.authenticate(UNLOCK_REASON);
-        if (this._mounted) this.setState({ _isUnlocked: passed, _isChecking: false });
+        if (this._mounted) this.setState({ isUnlocked: passed, isChecking: false });
       } else if (this._mounted) {
-        this.setState({ _isUnlocked: true, _isChecking: false });
+        this.setState({ isUnlocked: true, isChecking: false });
       }
     } catch (e) {
       // The gate then changes nothing: at start-up the progress indicator stays, and
@@ -71,8 +71,8 @@ export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorA
   }
 
   private _buildHome(): React.ReactNode {
-    if (this.state._isChecking) return <ProgressScreen />;
-    if (this.state._isUnlocked) {
+    if (this.state.isChecking) return <ProgressScreen />;
+    if (this.state.isUnlocked) {
       const Home = this.props.home ?? DefaultHome;
       return <Home />;
     }

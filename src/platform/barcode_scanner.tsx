@@ -16,9 +16,9 @@ import {
   type BarcodeScannerViewProps,
   type CameraFacing,
   type ScannerState,
-} from './barcode_scanner_shared';
+} from './barcode_scanner_types';
 
-export * from './barcode_scanner_shared';
+export * from './barcode_scanner_types';
 
 /** Every symbology the camera can read, not only QR codes. */
 export const ALL_BARCODE_TYPES: BarcodeType[] = [

@@ -31,9 +31,9 @@ import {
   type BarcodeScannerViewProps,
   type CameraFacing,
   type ScannerState,
-} from './barcode_scanner_shared';
+} from './barcode_scanner_types';
 
-export * from './barcode_scanner_shared';
+export * from './barcode_scanner_types';
 
 /**
  * Frames larger than this on their long side are scaled down before decoding: the

@@ -26,9 +26,8 @@ type AddChoice = 'qr' | 'manual';
  * vault notifies and once a second from its redraw timer; it keeps no copy of the
  * accounts and reads the vault's snapshot on every build.
  *
- * The console link shares this screen: its app bar actions, its list items above the
- * accounts, its add-sheet entry and its start-up and clean-up steps have their places
- * marked below.
+ * The console link will share this screen: its app bar actions, its banners above the
+ * accounts, a third add-sheet entry and its own start-up and clean-up steps.
  */
 export function HomeScreen(): React.JSX.Element {
   const [vault] = useState(() => VaultService.instance());
@@ -42,45 +41,36 @@ export function HomeScreen(): React.JSX.Element {
   contextRef.current = context;
   useEffect(() => {
     const { mounted } = contextRef.current;
-    // (Console link: the lifecycle observer is registered here.)
     void vault.loadAccounts();
-    // (Console link: notification permission, notification-tap handler, session restore.)
-    let _refreshTimer: ReturnType<typeof setInterval> | null = setInterval(() => {
+    const refreshTimer = setInterval(() => {
       if (mounted()) setTick((n) => n + 1);
     }, REFRESH_MS);
-    // (Console link: the silent update check, after the first frame.)
-    return () => {
-      // dispose: (console link: lifecycle observer and its clean-up first), then the timer.
-      if (_refreshTimer !== null) clearInterval(_refreshTimer);
-      _refreshTimer = null;
-    };
+    return () => clearInterval(refreshTimer);
   }, [vault]);
 
-  const _openEditor = useCallback((account?: TotpAccount) => {
+  const openEditor = useCallback((account?: TotpAccount) => {
     void ManualAddDialog.show(contextRef.current, account);
   }, []);
 
-  const _confirmDelete = useCallback(
+  const onDelete = useCallback(
     (account: TotpAccount) => {
       void confirmDelete(contextRef.current, vault, account);
     },
     [vault],
   );
 
-  const _openAddOptions = useCallback(() => {
+  const onAdd = useCallback(() => {
     void openAddOptions(contextRef.current);
   }, []);
 
   const accounts = vault.accounts;
-  // Console link: status and prompt banners come first in the list.
-  const consoleListItems: React.ReactNode[] = [];
-  const showList = accounts.length > 0 || consoleListItems.length > 0;
+  const showList = accounts.length > 0;
 
   const emptyState = (
     <EmptyState
       theme={theme}
       onScan={() => void contextRef.current.navigation.push('QrScanner')}
-      onManual={() => _openEditor()}
+      onManual={() => openEditor()}
     />
   );
 
@@ -90,28 +80,21 @@ export function HomeScreen(): React.JSX.Element {
 
       {showList ? (
         <ScrollView contentContainerStyle={styles.listContent} testID="home-list">
-          {consoleListItems}
-          {accounts.length > 0 ? (
-            <>
-              <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />
-              {accounts.map((account) => (
-                <TotpCard
-                  key={account.id}
-                  account={account}
-                  onEdit={() => _openEditor(account)}
-                  onDelete={() => _confirmDelete(account)}
-                />
-              ))}
-            </>
-          ) : (
-            emptyState
-          )}
+          <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />
+          {accounts.map((account) => (
+            <TotpCard
+              key={account.id}
+              account={account}
+              onEdit={() => openEditor(account)}
+              onDelete={() => onDelete(account)}
+            />
+          ))}
         </ScrollView>
       ) : (
         <View style={styles.centred}>{emptyState}</View>
       )}
 
-      <AddButton theme={theme} onPress={_openAddOptions} />
+      <AddButton theme={theme} onPress={onAdd} />
     </View>
   );
 }
@@ -133,7 +116,6 @@ const HomeAppBar = memo(function HomeAppBar(props: { theme: AppTheme }): React.J
           Brivon Authenticator
         </Text>
       </View>
-      {/* Console link: the pending-prompts button and the settings button. */}
     </Appbar.Header>
   );
 });
@@ -170,7 +152,6 @@ async function openAddOptions(context: ScreenContext): Promise<void> {
   if (!context.mounted()) return;
   if (choice === 'qr') void context.navigation.push('QrScanner');
   else if (choice === 'manual') void ManualAddDialog.show(context);
-  // Console link: the third entry's choice is handled here.
 }
 
 /** `_confirmDelete`: asks first; "Sil" closes the dialog and then deletes. */
@@ -181,15 +162,11 @@ async function confirmDelete(context: ScreenContext, vault: VaultService, accoun
   if (confirmed === true) await vault.deleteAccount(account.id);
 }
 
-function DeleteDialogParts(props: {
-  account: TotpAccount;
-  close: (result?: boolean) => void;
-  style?: object;
-}): React.JSX.Element {
+function DeleteDialogParts(props: { account: TotpAccount; close: (result?: boolean) => void }): React.JSX.Element {
   const { account, close } = props;
   return (
     <>
-      <Dialog.Title style={[styles.dialogTitle, props.style]}>Hesabı Sil</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle}>Hesabı Sil</Dialog.Title>
       <Dialog.Content>
         <Text>
           {`${account.issuer} (${account.accountName}) hesabını silmek istediğinize emin misiniz? Bu hesaba ait iki adımlı kodlar kalıcı olarak silinecektir.`}
@@ -231,7 +208,6 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void }): Reac
         theme={theme}
         onPress={() => props.onChoose('manual')}
       />
-      {/* Console link: a divider and its entry follow here. */}
     </View>
   );
 }
@@ -272,7 +248,7 @@ const SectionHeader = memo(function SectionHeader(props: { count: number; mutedC
   );
 });
 
-/** `_buildEmptyState`. */
+/** Shown alone, centred, while the vault has no accounts. */
 function EmptyState(props: { theme: AppTheme; onScan: () => void; onManual: () => void }): React.JSX.Element {
   const { theme } = props;
   return (

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { config } from '../config';
@@ -20,10 +20,7 @@ const HIDE_SECRET = 'Gizli anahtarı gizle';
 export interface ManualAddDialogProps {
   /** The account to edit; absent to add a new one. */
   account?: TotpAccount;
-  /** Closes the dialog. */
   close: () => void;
-  /** Given by the dialog host to the dialog's first part. */
-  style?: StyleProp<TextStyle>;
 }
 
 /**
@@ -38,25 +35,25 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
   const mounted = useMounted();
   const [vault] = useState(() => VaultService.instance());
 
-  const [_issuerController, setIssuer] = useState(() => account?.issuer ?? '');
-  const [_accountController, setAccountName] = useState(() => account?.accountName ?? '');
-  const [_secretController, setSecret] = useState(() => account?.secret ?? '');
-  const [_errorText, setErrorText] = useState<string | null>(null);
+  const [issuerText, setIssuer] = useState(() => account?.issuer ?? '');
+  const [accountNameText, setAccountName] = useState(() => account?.accountName ?? '');
+  const [secretText, setSecret] = useState(() => account?.secret ?? '');
+  const [error, setError] = useState<string | null>(null);
   const [secretVisible, setSecretVisible] = useState(false);
   // A second tap on the save button while the first save is still writing does nothing.
   const saving = useRef(false);
 
-  const _save = async (): Promise<void> => {
-    const issuer = _issuerController.trim();
-    const accountName = _accountController.trim();
-    const secret = _secretController.trim().replace(/ /g, '').toUpperCase();
+  const save = async (): Promise<void> => {
+    const issuer = issuerText.trim();
+    const accountName = accountNameText.trim();
+    const secret = secretText.trim().replace(/ /g, '').toUpperCase();
 
     if (issuer === '') {
-      setErrorText(ISSUER_ERROR);
+      setError(ISSUER_ERROR);
       return;
     }
     if (secret === '' || !TotpService.isValidBase32(secret)) {
-      setErrorText(SECRET_ERROR);
+      setError(SECRET_ERROR);
       return;
     }
     if (saving.current) return;
@@ -81,14 +78,14 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
   const onSave = () => {
     // A failed vault write leaves the dialog open; the vault has logged nothing for it,
     // so the failure is noted here instead of escaping as an unhandled rejection.
-    _save().catch((e: unknown) => debugLog(`Error saving account: ${errorText(e)}`));
+    save().catch((e: unknown) => debugLog(`Error saving account: ${errorText(e)}`));
   };
 
   const muted = theme.app.mutedText;
 
   return (
     <>
-      <Dialog.Title style={[styles.title, props.style]}>{isEdit ? 'Hesabı Düzenle' : 'Manuel Hesap Ekle'}</Dialog.Title>
+      <Dialog.Title style={styles.title}>{isEdit ? 'Hesabı Düzenle' : 'Manuel Hesap Ekle'}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={[styles.intro, { color: muted }]}>
@@ -99,7 +96,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             label="Hizmet / Sağlayıcı"
             accessibilityLabel="Hizmet / Sağlayıcı"
             placeholder="Örn: Brivon, GitHub, Google"
-            value={_issuerController}
+            value={issuerText}
             onChangeText={setIssuer}
             left={<TextInput.Icon icon="domain" />}
             autoCapitalize="none"
@@ -112,7 +109,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             label="Hesap Adı / E-Posta"
             accessibilityLabel="Hesap Adı / E-Posta"
             placeholder={config.exampleEmail}
-            value={_accountController}
+            value={accountNameText}
             onChangeText={setAccountName}
             left={<TextInput.Icon icon="account" />}
             autoCapitalize="none"
@@ -126,7 +123,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
               label="Gizli Anahtar (Secret Key)"
               accessibilityLabel="Gizli Anahtar (Secret Key)"
               placeholder="Örn: KQ7TRWEMXA5LBZNC"
-              value={_secretController}
+              value={secretText}
               onChangeText={setSecret}
               left={<TextInput.Icon icon="key" />}
               secureTextEntry={!secretVisible}
@@ -149,9 +146,9 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
               </Tooltip>
             </View>
           </View>
-          {_errorText !== null ? (
+          {error !== null ? (
             <Text style={styles.error} testID="manual-add-error">
-              {_errorText}
+              {error}
             </Text>
           ) : null}
         </ScrollView>

@@ -24,7 +24,7 @@ import {
 
 // The camera is the phone's hardware: a fake view hands the test the screen's callback.
 jest.mock('../platform/barcode_scanner', () => {
-  const shared = jest.requireActual('../platform/barcode_scanner_shared');
+  const shared = jest.requireActual('../platform/barcode_scanner_types');
   const { ChangeNotifier } = jest.requireActual('../foundation/change_notifier');
   const mockScanner: {
     onDetect: ((capture: unknown) => void) | null;

@@ -41,25 +41,25 @@ export function QrScannerScreen(): React.JSX.Element {
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;
-  const [_scannerController] = useState(() => new BarcodeScannerController());
-  const _isProcessing = useRef(false);
+  const [scanner] = useState(() => new BarcodeScannerController());
+  const processing = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
     () => () => {
       if (pauseTimer.current !== null) clearTimeout(pauseTimer.current);
-      _scannerController.dispose();
+      scanner.dispose();
     },
-    [_scannerController],
+    [scanner],
   );
 
-  const _handleBarcode = useCallback(async (capture: BarcodeCapture): Promise<void> => {
-    if (_isProcessing.current) return;
+  const handleBarcode = useCallback(async (capture: BarcodeCapture): Promise<void> => {
+    if (processing.current) return;
     const first = capture.barcodes[0];
     if (!first || first.rawValue === null || first.rawValue === '') return;
     const text = first.rawValue.trim();
 
-    _isProcessing.current = true;
+    processing.current = true;
     haptics.mediumImpact();
     // The messenger outlives this page, so messages after closing still show.
     const { navigation, messenger, mounted } = contextRef.current;
@@ -103,14 +103,14 @@ export function QrScannerScreen(): React.JSX.Element {
         resolve();
       }, INVALID_CODE_PAUSE_MS);
     });
-    _isProcessing.current = false;
+    processing.current = false;
   }, []);
 
   const onDetect = useCallback(
     (capture: BarcodeCapture) => {
-      void _handleBarcode(capture);
+      void handleBarcode(capture);
     },
-    [_handleBarcode],
+    [handleBarcode],
   );
 
   return (
@@ -118,15 +118,15 @@ export function QrScannerScreen(): React.JSX.Element {
       <Appbar.Header style={styles.appBar} mode="small">
         <AppBackAction color="#FFFFFF" onPress={() => context.navigation.pop()} />
         <Appbar.Content title={SCANNER_TITLE} titleStyle={styles.title} color="#FFFFFF" />
-        <BarAction icon="flash" tooltip={TORCH_TOOLTIP} onPress={() => void _scannerController.toggleTorch()} />
+        <BarAction icon="flash" tooltip={TORCH_TOOLTIP} onPress={() => void scanner.toggleTorch()} />
         <BarAction
           icon="camera-switch"
           tooltip={SWITCH_CAMERA_TOOLTIP}
-          onPress={() => void _scannerController.switchCamera()}
+          onPress={() => void scanner.switchCamera()}
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <BarcodeScannerView controller={_scannerController} onDetect={onDetect} style={StyleSheet.absoluteFill} />
+        <BarcodeScannerView controller={scanner} onDetect={onDetect} style={StyleSheet.absoluteFill} />
         <View style={styles.centre}>
           <View style={styles.frame} testID="scanner-frame" />
         </View>

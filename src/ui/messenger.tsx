@@ -1,7 +1,9 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { useListenable } from '../foundation/use_listenable';
 import { useAppTheme } from './theme';
 
 export interface SnackBarOptions {
@@ -38,12 +40,11 @@ interface Shown {
  * The queue behind the messenger. It lives outside React so that a screen may keep
  * the messenger and use it after it has itself been closed.
  */
-export class SnackBarQueue implements Messenger {
+export class SnackBarQueue extends ChangeNotifier implements Messenger {
   private _queue: Entry[] = [];
   private _shown: Shown | null = null;
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _listener: (() => void) | null = null;
 
   get shown(): Shown | null {
     return this._shown;
@@ -52,10 +53,6 @@ export class SnackBarQueue implements Messenger {
   /** Messages still waiting behind the shown one. */
   get waiting(): readonly SnackBarOptions[] {
     return this._queue.map((e) => e.options);
-  }
-
-  setListener(listener: (() => void) | null): void {
-    this._listener = listener;
   }
 
   showSnackBar(options: SnackBarOptions): void {
@@ -87,13 +84,13 @@ export class SnackBarQueue implements Messenger {
     if (next) {
       this._timer = setTimeout(() => this._expire(next.id), next.options.durationMs ?? DEFAULT_SNACK_BAR_MS);
     }
-    this._listener?.();
+    this.notifyListeners();
   }
 
   private _expire(id: number): void {
     if (this._shown?.entry.id !== id) return;
     this._shown = { entry: this._shown.entry, visible: false };
-    this._listener?.();
+    this.notifyListeners();
     this._timer = setTimeout(() => {
       if (this._shown?.entry.id === id) this._advance();
     }, EXIT_MS);
@@ -116,11 +113,7 @@ export function useMessenger(): Messenger {
 export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Element | null {
   const { queue } = props;
   const theme = useAppTheme();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    queue.setListener(() => redraw((n) => n + 1));
-    return () => queue.setListener(null);
-  }, [queue]);
+  useListenable(queue);
 
   const shown = queue.shown;
   if (!shown) return null;

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   BackHandler,
@@ -13,6 +13,8 @@ import {
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { useListenable } from '../foundation/use_listenable';
 import { paperTurkishLabels } from './paper_tr';
 import { useAppTheme } from './theme';
 
@@ -48,17 +50,12 @@ interface OverlayEntry {
  * The stack of open dialogs and sheets. It lives outside React so that a `show`
  * call from any screen (or after that screen has gone) reaches the one host.
  */
-export class OverlayStack implements OverlayHost {
+export class OverlayStack extends ChangeNotifier implements OverlayHost {
   private _entries: OverlayEntry[] = [];
   private _nextId = 1;
-  private _listener: (() => void) | null = null;
 
   get entries(): readonly OverlayEntry[] {
     return this._entries;
-  }
-
-  setListener(listener: (() => void) | null): void {
-    this._listener = listener;
   }
 
   showDialog<T = void>(
@@ -88,14 +85,14 @@ export class OverlayStack implements OverlayHost {
         if (settled) return;
         settled = true;
         this._entries = this._entries.filter((e) => e.id !== id);
-        this._listener?.();
+        this.notifyListeners();
         resolve(result as T | undefined);
       };
       this._entries = [
         ...this._entries,
         { id, kind, dismissible, render: render as OverlayEntry['render'], close },
       ];
-      this._listener?.();
+      this.notifyListeners();
     });
   }
 }
@@ -115,12 +112,7 @@ export function useOverlay(): OverlayHost {
 /** Draws the open dialogs and sheets over the app, the last opened on top. */
 export function OverlayLayer(props: { stack: OverlayStack }): React.JSX.Element {
   const { stack } = props;
-  const [, redraw] = useState(0);
-
-  useEffect(() => {
-    stack.setListener(() => redraw((n) => n + 1));
-    return () => stack.setListener(null);
-  }, [stack]);
+  useListenable(stack);
 
   // Android's back button closes the top dialog or sheet first.
   useEffect(() => {
@@ -141,28 +133,10 @@ export function OverlayLayer(props: { stack: OverlayStack }): React.JSX.Element 
   );
 }
 
-/** A fragment's children are the dialog's parts; the first one gets the top margin. */
-function dialogParts(node: React.ReactNode): React.ReactNode[] {
-  const parts: React.ReactNode[] = [];
-  React.Children.forEach(node, (child) => {
-    if (React.isValidElement<{ children?: React.ReactNode }>(child) && child.type === React.Fragment) {
-      parts.push(...dialogParts(child.props.children));
-    } else if (child != null && typeof child !== 'boolean') {
-      parts.push(child);
-    }
-  });
-  return parts;
-}
-
 function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
   const { entry } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const parts = React.Children.toArray(dialogParts(entry.render(entry.close))).map((part, i) =>
-    i === 0 && React.isValidElement<{ style?: unknown }>(part)
-      ? React.cloneElement(part, { style: [{ marginTop: 24 }, part.props.style] })
-      : part,
-  );
   return (
     // Dialogs with text fields move up out of the keyboard's way.
     <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -184,7 +158,7 @@ function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
         ]}
         testID="dialog"
       >
-        {parts}
+        {entry.render(entry.close)}
       </Modal>
     </KeyboardAvoidingView>
   );
@@ -192,6 +166,12 @@ function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
 
 const DIALOG_INSET_HORIZONTAL = 40;
 const DIALOG_INSET_VERTICAL = 24;
+/**
+ * The frame's own top padding. Paper's dialog title keeps a 16 px top margin, so a
+ * title sits 24 px below the dialog's edge, as in a Material dialog; the dialogs need
+ * not take or forward a style for it.
+ */
+const DIALOG_PADDING_TOP = 8;
 const SHEET_RADIUS = 28;
 /** A drag further down than this share of the sheet's height closes it. */
 const CLOSE_SHARE = 0.3;
@@ -281,7 +261,13 @@ function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  dialog: { justifyContent: 'flex-start', maxWidth: 560, width: '100%', alignSelf: 'center' },
+  dialog: {
+    justifyContent: 'flex-start',
+    maxWidth: 560,
+    width: '100%',
+    alignSelf: 'center',
+    paddingTop: DIALOG_PADDING_TOP,
+  },
   sheet: {
     position: 'absolute',
     left: 0,

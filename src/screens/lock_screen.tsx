@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from './colors';
-import { useAppTheme } from './theme';
+import { AppColors } from '../ui/colors';
+import { useAppTheme } from '../ui/theme';
 
 /** A plain screen with nothing but a circular progress indicator in its centre. */
 export function ProgressScreen(): React.JSX.Element {
