@@ -76,8 +76,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
 
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2), process.env);
-  // A long-running console answers the app's five-second polls for hours; it keeps no request log.
-  const server = await startConsole({ recordRequests: false, ...options });
+  const server = await startConsole(options);
   // eslint-disable-next-line no-console
   console.log(`Brivon local console listening on ${server.url} (sign-in page: ${server.url}/)`);
   const stop = () => {

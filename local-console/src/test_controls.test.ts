@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
-import type { ConsoleServer } from './server';
+import { type ConsoleServer, startConsole } from './server';
 import { call, DENIZ, startTestConsole } from './testing';
 
 /** Sends a request byte for byte, so header order and spelling are exactly ours. */
@@ -81,6 +81,16 @@ describe('test controls of the console', () => {
         expect(quiet.requests).toEqual([]);
       } finally {
         await quiet.close();
+      }
+    });
+
+    it('keeps no request, and so no password, unless a test asks for recording', async () => {
+      const plain = await startConsole({ port: 0, quiet: true });
+      try {
+        expect((await call(plain, 'POST', '/api/authenticator/login', { body: DENIZ })).status).toBe(200);
+        expect(plain.requests).toEqual([]);
+      } finally {
+        await plain.close();
       }
     });
   });

@@ -10,7 +10,7 @@ export const DENIZ = { id: 1, email: 'deniz@brivon.example', password: 'test-par
 export const AYSE = { id: 2, email: 'ayse@brivon.example', password: 'test-parola-2', name: 'Ayşe Kaya' };
 
 export function startTestConsole(options: StartOptions = {}): Promise<ConsoleServer> {
-  return startConsole({ port: 0, quiet: true, ...options });
+  return startConsole({ port: 0, quiet: true, recordRequests: true, ...options });
 }
 
 export interface Reply {

@@ -10,7 +10,7 @@ export const DENIZ = { id: 1, email: 'deniz@brivon.example', password: 'test-par
 export const AYSE = { id: 2, email: 'ayse@brivon.example', password: 'test-parola-2', name: 'Ayşe Kaya' };
 
 export function startTestConsole(options: StartOptions = {}): Promise<ConsoleServer> {
-  return startConsole({ host: '127.0.0.1', port: 0, quiet: true, ...options });
+  return startConsole({ host: '127.0.0.1', port: 0, quiet: true, recordRequests: true, ...options });
 }
 
 /** Headers the transport adds on its own, left out when comparing the app's headers. */

@@ -1,0 +1,127 @@
+/**
+ * What the console's plugins share: the options it was started with, the users, the
+ * signed-in tokens, the prompts and the published build, plus the small readers and
+ * replies every route needs.
+ */
+import type { OutgoingHttpHeaders } from 'node:http';
+
+import type { FastifyPluginAsync, FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
+
+import { consolePromptJson, type ConsolePromptJson, type PromptBook, type PromptInfo, type PromptStatus } from './prompts';
+import type { TokenRegistry } from './tokens';
+import type { User, UserDirectory } from './users';
+
+export interface ConsoleState {
+  readonly users: UserDirectory;
+  readonly tokens: TokenRegistry;
+  readonly prompts: PromptBook;
+  readonly promptTtlMs: number;
+  /** Interval of the event stream's keep-alive comments. */
+  readonly keepAliveMs: number;
+  /** No request logging. Logs never contain passwords or tokens either way. */
+  readonly quiet: boolean;
+  /** The console's own address, known once it listens. */
+  url: string;
+}
+
+export const UNAUTHORIZED = { success: false, message: 'Oturum geçersiz.' };
+export const NOT_FOUND = { success: false, message: 'Giriş isteği bulunamadı.' };
+export const BAD_BODY = { success: false, message: 'İstek gövdesi geçerli bir JSON nesnesi değil.' };
+
+export const STATUS_MESSAGES: Record<PromptStatus, string> = {
+  pending: 'Telefonunuzdan onay bekleniyor.',
+  approved: 'Giriş onaylandı.',
+  denied: 'Giriş isteği reddedildi.',
+  wrong_code: 'Yanlış numara seçildi. Giriş reddedildi.',
+  expired: 'Giriş isteğinin süresi doldu.',
+};
+
+/**
+ * Lets a plugin's hooks and handlers apply to the whole console rather than only to the
+ * plugin's own routes (Fastify's documented opt-out of encapsulation).
+ */
+export function shared<Options extends FastifyPluginOptions>(plugin: FastifyPluginAsync<Options>): FastifyPluginAsync<Options> {
+  Object.defineProperty(plugin, Symbol.for('skip-override'), { value: true });
+  return plugin;
+}
+
+/** Every plugin of the console takes the shared state. */
+export interface ConsolePluginOptions {
+  state: ConsoleState;
+}
+
+export type ConsolePlugin = FastifyPluginAsync<ConsolePluginOptions>;
+
+export function log(line: string): void {
+  // eslint-disable-next-line no-console
+  console.log(`[konsol] ${line}`);
+}
+
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** The headers already set on the reply (the CORS ones), for replies written to the socket directly. */
+export function pendingHeaders(reply: FastifyReply): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+/** The body as a JSON object: an empty body reads as {}; anything but an object is refused. */
+export function jsonObject(body: unknown): Record<string, unknown> | undefined {
+  const text = typeof body === 'string' ? body : '';
+  if (text.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function bearerToken(req: FastifyRequest, allowQuery: boolean): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+    if (match) return match[1];
+  }
+  if (allowQuery) {
+    const value = (req.query as Record<string, unknown> | undefined)?.access_token;
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return undefined;
+}
+
+/** The signed-in user of the request, or undefined after answering 401. */
+export function authenticate(
+  state: ConsoleState,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  allowQuery = false,
+): { user: User; token: string } | undefined {
+  const token = bearerToken(req, allowQuery);
+  const session = token !== undefined ? state.tokens.resolve(token) : undefined;
+  const user = session ? state.users.byId(session.userId) : undefined;
+  if (!token || !user) {
+    void reply.code(401).header('www-authenticate', 'Bearer').send(UNAUTHORIZED);
+    return undefined;
+  }
+  return { user, token };
+}
+
+/** The user's pending prompts as the app reads them; none while the user has prompts switched off. */
+export function visiblePrompts(state: ConsoleState, user: User): ConsolePromptJson[] {
+  if (!user.promptEnabled) return [];
+  const now = Date.now();
+  return state.prompts.pendingFor(user.id).map((p) => consolePromptJson(p, now));
+}
+
+export function createPrompt(state: ConsoleState, user: User, info: PromptInfo) {
+  return state.prompts.create(user.id, user.email, info);
+}
