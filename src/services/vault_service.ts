@@ -4,6 +4,7 @@ import { DateTime } from '../foundation/date_time';
 import { debugLog, errorText } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { UnreadableValueError } from '../platform/secure_store_unreadable';
 
 const VAULT_KEY = 'brivon_vault_accounts_v1';
 const BACKUP_KEY = 'brivon_vault_unreadable_backup_v1';
@@ -111,7 +112,8 @@ export class VaultService extends ChangeNotifier {
       try {
         text = await this._store.read(VAULT_KEY);
       } catch (e) {
-        this._loadFailure = { kind: 'read' };
+        // A value that is there but cannot be opened is kept like an unreadable text.
+        this._loadFailure = e instanceof UnreadableValueError ? { kind: 'text', text: e.sealedText } : { kind: 'read' };
         throw e;
       }
       this._setAccounts(text ? decodeVault(text) : []);
