@@ -7,7 +7,9 @@
  * beside the app. Both are measured; "ratio" is against the Node build.
  * Run: npx tsx bench/totp_bench.ts
  */
+// eslint-disable-next-line import-x/no-duplicates -- two builds of the package measured side by side; the linter resolves both to one file
 import * as OTPAuth from 'otpauth';
+// eslint-disable-next-line import-x/no-duplicates -- see above
 import * as OTPAuthJs from 'otpauth/dist/otpauth.esm.js';
 
 import { TotpAccount } from '../src/models/totp_account';

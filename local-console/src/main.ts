@@ -7,7 +7,7 @@
 import { startConsole, type StartOptions } from './server';
 
 function fail(message: string): never {
-  // eslint-disable-next-line no-console
+  // eslint-disable-next-line no-console -- command-line errors go to stderr
   console.error(`local console: ${message}`);
   process.exit(2);
 }
@@ -59,7 +59,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
         break;
       case '--help':
       case '-h':
-        // eslint-disable-next-line no-console
+        // eslint-disable-next-line no-console -- the usage text
         console.log(
           'npx tsx local-console/src/main.ts [--port N] [--host H] [--seed FILE] [--prompt-ttl SECONDS]\n' +
             '                                  [--latest-build N] [--latest-version TEXT] [--quiet]',
@@ -77,7 +77,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
 async function main(): Promise<void> {
   const options = parseArguments(process.argv.slice(2), process.env);
   const server = await startConsole(options);
-  // eslint-disable-next-line no-console
+  // eslint-disable-next-line no-console -- tells the user where it listens
   console.log(`Brivon local console listening on ${server.url} (sign-in page: ${server.url}/)`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

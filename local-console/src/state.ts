@@ -53,7 +53,7 @@ export interface ConsolePluginOptions {
 export type ConsolePlugin = FastifyPluginAsync<ConsolePluginOptions>;
 
 export function log(line: string): void {
-  // eslint-disable-next-line no-console
+  // eslint-disable-next-line no-console -- the console's request log goes to its terminal
   console.log(`[konsol] ${line}`);
 }
 

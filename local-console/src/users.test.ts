@@ -60,7 +60,7 @@ describe('request log', () => {
       lines.push(args.map(String).join(' '));
     });
     const server = await startTestConsole({ quiet: false });
-    let token = '';
+    let token: string;
     try {
       token = await signIn(server);
       await call(server, 'POST', '/web/login', { body: { email: 'deniz@brivon.example', password: 'test-parola-1' } });

@@ -84,7 +84,7 @@ export class UserDirectory {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      throw new Error(`Seed file ${path} is not valid JSON: ${(error as Error).message}`);
+      throw new Error(`Seed file ${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
     }
     const list = Array.isArray(parsed) ? parsed : (parsed as { users?: unknown } | null)?.users;
     if (!Array.isArray(list)) throw new Error(`Seed file ${path} must hold an array of users`);

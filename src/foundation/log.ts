@@ -5,7 +5,7 @@
 export type LogSink = (line: string) => void;
 
 const defaultSink: LogSink = (line) => {
-  // eslint-disable-next-line no-console
+  // eslint-disable-next-line no-console -- the one place the app writes to the console
   console.log(line);
 };
 

@@ -20,7 +20,7 @@ export function useListenable(...notifiers: Listenable[]): number {
         for (const n of key) n.removeListener(listener);
       };
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the notifiers themselves are the dependencies
     key,
   );
   return useSyncExternalStore(

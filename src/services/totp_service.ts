@@ -1,6 +1,6 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { CHash, Hash } from '@noble/hashes/utils.js';
+import type { CHash } from '@noble/hashes/utils.js';
 
 import { config } from '../config';
 import { type Clock, systemClock } from '../foundation/clock';
@@ -157,11 +157,14 @@ function writeUint32(target: Uint8Array, at: number, value: number): void {
  * Nothing of a key outlives the call: the pads are wiped, and the hash states are
  * wiped after use and reset from a blank one before the next.
  */
+/** A running hash of whichever algorithm the account names. */
+type AnyHash = ReturnType<CHash['create']>;
+
 class HmacScratch {
-  private readonly _blank: Hash<any>;
-  private readonly _inner: Hash<any>;
-  private readonly _outer: Hash<any>;
-  private readonly _keyHash: Hash<any>;
+  private readonly _blank: AnyHash;
+  private readonly _inner: AnyHash;
+  private readonly _outer: AnyHash;
+  private readonly _keyHash: AnyHash;
   private readonly _pad: Uint8Array;
   private readonly _pad32: Uint32Array;
   private readonly _hashedKey: Uint8Array;
@@ -461,7 +464,7 @@ function queryParameters(query: string | null): Map<string, string> {
  * when the bytes are not UTF-8.
  */
 function percentDecode(text: string, plusAsSpace: boolean): string {
-  if (!text.includes('%') && !/[^\x00-\x7f]/.test(text)) return plusAsSpace ? text.replace(/\+/g, ' ') : text;
+  if (!text.includes('%') && !/[\u0080-\uffff]/.test(text)) return plusAsSpace ? text.replace(/\+/g, ' ') : text;
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

@@ -1,5 +1,5 @@
-import { captureLogs } from '../foundation/log';
 import { DateTime } from '../foundation/date_time';
+import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { VaultService } from './vault_service';

@@ -111,7 +111,6 @@ export function AppNavigator(props: { home: React.ReactNode; pages: PageScreens 
   const { pages } = props;
   const pageNames = Object.keys(pages) as PageRoute[];
   const namesKey = pageNames.join(',');
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const navigation = useMemo(() => new StackNavigation(() => namesKey.split(',')), [namesKey]);
 
   useEffect(() => {

@@ -2,8 +2,8 @@
  * The event stream: the signed-in user's prompt list at once and on every change, with
  * keep-alive comments; a signed-out token's streams end.
  */
-import { TokenRegistry } from '../tokens';
 import { authenticate, type ConsolePlugin, log, pathOnly, pendingHeaders, visiblePrompts } from '../state';
+import { TokenRegistry } from '../tokens';
 
 interface OpenStream {
   tokenHandle: string;
