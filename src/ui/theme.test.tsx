@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { renderWithUi } from '../../test/ui/render';
+
 import { AppColors } from './colors';
 import { buildAppTheme, darkAppTheme, lightAppTheme } from './theme';
 
