@@ -1,4 +1,5 @@
 import { DateTime } from '../foundation/date_time';
+import { field, type JsonObject, jsonKind, type KindError, optionalNumber, optionalString } from '../foundation/json';
 
 export interface LoginApprovalRequestFields {
   id: string;
@@ -78,8 +79,8 @@ export class LoginApprovalRequest {
    * another kind, or when "options" or "remaining_seconds" hold something not numeric.
    * `nowMs` is the time a prompt without a readable "timestamp" gets.
    */
-  static fromJson(json: Record<string, unknown>, nowMs: number = Date.now()): LoginApprovalRequest {
-    const rawOptions = json.options;
+  static fromJson(json: JsonObject, nowMs: number = Date.now()): LoginApprovalRequest {
+    const rawOptions = field(json, 'options');
     const options: number[] = [];
     if (Array.isArray(rawOptions)) {
       for (const element of rawOptions) {
@@ -89,7 +90,7 @@ export class LoginApprovalRequest {
       }
     }
 
-    const id = json.id;
+    const id = field(json, 'id');
     if (typeof id !== 'string') throw new PromptFormatError(`"id" is not a text: ${describe(id)}`);
 
     const serviceName = text(json, 'service_name') ?? text(json, 'serviceName') ?? 'Brivon Servisi';
@@ -102,17 +103,12 @@ export class LoginApprovalRequest {
 
     let sessionCode = text(json, 'sessionCode');
     if (sessionCode === null) {
-      const code = json.code;
+      const code = field(json, 'code');
       sessionCode = code === null || code === undefined ? '' : `#${textForm(code)}`;
     }
 
-    const rawRemaining = json.remaining_seconds;
-    let remainingSeconds: number | null = null;
-    if (rawRemaining !== null && rawRemaining !== undefined) {
-      if (typeof rawRemaining !== 'number' || !Number.isFinite(rawRemaining))
-        throw new PromptFormatError(`"remaining_seconds" is not a number: ${describe(rawRemaining)}`);
-      remainingSeconds = Math.trunc(rawRemaining);
-    }
+    const rawRemaining = optionalNumber(json, 'remaining_seconds', notNumber);
+    const remainingSeconds = rawRemaining === null ? null : Math.trunc(rawRemaining);
 
     const status = text(json, 'status') ?? 'pending';
 
@@ -150,16 +146,16 @@ export class LoginApprovalRequest {
   }
 }
 
+const notText: KindError = (key, value) => new PromptFormatError(`"${key}" is not a text: ${describe(value)}`);
+const notNumber: KindError = (key, value) => new PromptFormatError(`"${key}" is not a number: ${describe(value)}`);
+
 /** A text value, or null when the key is missing or null; any other kind is refused. */
-function text(json: Record<string, unknown>, key: string): string | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new PromptFormatError(`"${key}" is not a text: ${describe(value)}`);
-  return value;
+function text(json: JsonObject, key: string): string | null {
+  return optionalString(json, key, notText);
 }
 
 /** A date-time text; null when missing, null or not a date. Another kind is refused. */
-function dateTime(json: Record<string, unknown>, key: string): DateTime | null {
+function dateTime(json: JsonObject, key: string): DateTime | null {
   const raw = text(json, key);
   return raw === null ? null : DateTime.tryParse(raw);
 }
@@ -170,9 +166,16 @@ function textForm(value: unknown): string {
 }
 
 function describe(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (typeof value === 'string') return 'a text';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
+  const kind = jsonKind(value);
+  switch (kind) {
+    case 'missing':
+    case 'null':
+      return kind;
+    case 'string':
+      return 'a text';
+    case 'array':
+      return 'an array';
+    default:
+      return `a ${kind}`;
+  }
 }

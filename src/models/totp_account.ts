@@ -1,4 +1,14 @@
 import { DateTime } from '../foundation/date_time';
+import {
+  field,
+  isJsonObject,
+  type JsonObject,
+  jsonKind,
+  type KindError,
+  optionalBoolean,
+  optionalNumber,
+  optionalString,
+} from '../foundation/json';
 
 /**
  * One two-step account: everything needed to compute its codes and show it.
@@ -57,19 +67,19 @@ export class TotpAccount {
    * Reads the stored form. Throws when a required key is missing or any key holds
    * a value of the wrong kind; contents and ranges are not checked here.
    */
-  static fromJson(map: Record<string, unknown>): TotpAccount {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+  static fromJson(map: JsonObject): TotpAccount {
+    if (!isJsonObject(map)) {
       throw new TypeError('Account entry is not an object');
     }
     return new TotpAccount({
       id: requiredString(map, 'id'),
-      issuer: optionalString(map, 'issuer') ?? 'Genel',
-      accountName: optionalString(map, 'accountName') ?? '',
+      issuer: optionalString(map, 'issuer', notString) ?? 'Genel',
+      accountName: optionalString(map, 'accountName', notString) ?? '',
       secret: requiredString(map, 'secret'),
       digits: optionalInt(map, 'digits') ?? 6,
       period: optionalInt(map, 'period') ?? 30,
-      algorithm: optionalString(map, 'algorithm') ?? 'SHA1',
-      isBrivon: optionalBool(map, 'isBrivon') ?? false,
+      algorithm: optionalString(map, 'algorithm', notString) ?? 'SHA1',
+      isBrivon: optionalBoolean(map, 'isBrivon', notBoolean) ?? false,
       createdAt: readCreatedAt(map),
     });
   }
@@ -90,59 +100,29 @@ export class TotpAccount {
   }
 }
 
-/** Own properties only, so a key such as "constructor" never reads through to the prototype. */
-function field(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
 function wrongKind(key: string, value: unknown, expected: string): TypeError {
-  return new TypeError(`Account field "${key}" is ${kindOf(value)}, expected ${expected}`);
+  return new TypeError(`Account field "${key}" is ${jsonKind(value)}, expected ${expected}`);
 }
 
-function requiredString(map: Record<string, unknown>, key: string): string {
+const notString: KindError = (key, value) => wrongKind(key, value, 'string');
+const notNumber: KindError = (key, value) => wrongKind(key, value, 'number');
+const notBoolean: KindError = (key, value) => wrongKind(key, value, 'boolean');
+
+function requiredString(map: JsonObject, key: string): string {
   const value = field(map, key);
   if (typeof value === 'string') return value;
-  if (value === undefined) return missing(key);
-  throw wrongKind(key, value, 'string');
+  if (value === undefined) throw new TypeError(`Account field "${key}" is missing`);
+  throw notString(key, value);
 }
 
-function missing(key: string): never {
-  throw new TypeError(`Account field "${key}" is missing`);
+function optionalInt(map: JsonObject, key: string): number | null {
+  const value = optionalNumber(map, key, notNumber);
+  // Cut toward zero; "+ 0" turns a negative zero into a plain 0.
+  return value === null ? null : Math.trunc(value) + 0;
 }
 
-function optionalString(map: Record<string, unknown>, key: string): string | null {
-  const value = field(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw wrongKind(key, value, 'string');
-}
-
-function optionalInt(map: Record<string, unknown>, key: string): number | null {
-  const value = field(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    // Cut toward zero; "+ 0" turns a negative zero into a plain 0.
-    return Math.trunc(value) + 0;
-  }
-  throw wrongKind(key, value, 'number');
-}
-
-function optionalBool(map: Record<string, unknown>, key: string): boolean | null {
-  const value = field(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value;
-  throw wrongKind(key, value, 'boolean');
-}
-
-function readCreatedAt(map: Record<string, unknown>): DateTime {
-  const value = field(map, 'createdAt');
-  if (value === undefined || value === null) return DateTime.now();
-  if (typeof value === 'string') return DateTime.tryParse(value) ?? DateTime.now();
-  throw wrongKind('createdAt', value, 'string');
+function readCreatedAt(map: JsonObject): DateTime {
+  const value = optionalString(map, 'createdAt', notString);
+  if (value === null) return DateTime.now();
+  return DateTime.tryParse(value) ?? DateTime.now();
 }

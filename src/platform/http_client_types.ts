@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject, jsonKind } from '../foundation/json';
+
 /**
  * The HTTP client the console services speak through. Headers travel as an ordered
  * list so their order and the spelling of their names reach the wire as given;
@@ -180,7 +182,7 @@ export function decodeBody(reply: HttpReply): string {
 }
 
 /** Parses the reply's body as a JSON object; anything else is a `FormatException`. */
-export function readJsonObject(reply: HttpReply): Record<string, unknown> {
+export function readJsonObject(reply: HttpReply): JsonObject {
   const text = decodeBody(reply);
   let value: unknown;
   try {
@@ -188,15 +190,14 @@ export function readJsonObject(reply: HttpReply): Record<string, unknown> {
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new FormatException(`Expected a JSON object, got ${jsonKind(value)}`);
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new FormatException(`Expected a JSON object, got ${kindPhrase(value)}`);
+  return value;
 }
 
-function jsonKind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
+function kindPhrase(value: unknown): string {
+  const kind = jsonKind(value);
+  if (kind === 'null') return kind;
+  return kind === 'array' ? 'an array' : `a ${kind}`;
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { type Clock, systemClock } from '../foundation/clock';
+import { type JsonObject, readObjects } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import { systemTimers, type Timers } from '../foundation/timers';
 import { LoginApprovalRequest } from '../models/login_approval_request';
@@ -37,11 +38,11 @@ const POLL_INTERVAL_MS = 5000;
 /** Reads a list of prompt objects; any unreadable element fails the whole list. */
 function readPromptList(value: unknown, nowMs: number): LoginApprovalRequest[] {
   if (!Array.isArray(value)) throw new FormatException('"prompts" is not an array');
-  return value.map((element) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element))
-      throw new FormatException('a prompt is not a JSON object');
-    return LoginApprovalRequest.fromJson(element as Record<string, unknown>, nowMs);
-  });
+  return readObjects(
+    value,
+    () => new FormatException('a prompt is not a JSON object'),
+    (element) => LoginApprovalRequest.fromJson(element, nowMs),
+  );
 }
 
 /**
@@ -166,7 +167,7 @@ export class BrivonApprovalService extends ChangeNotifier {
     const token = this._token;
     if (token === null) return { success: false, message: 'Oturum açık değil.' };
     let status: number;
-    let data: Record<string, unknown>;
+    let data: JsonObject;
     try {
       const reply = await this._http.send({
         method: 'POST',
@@ -189,7 +190,7 @@ export class BrivonApprovalService extends ChangeNotifier {
   async rejectRequest(id: string): Promise<ResultMap> {
     const token = this._token;
     if (token === null) return { success: false, message: 'Oturum açık değil.' };
-    let data: Record<string, unknown>;
+    let data: JsonObject;
     try {
       const reply = await this._http.send({
         method: 'POST',

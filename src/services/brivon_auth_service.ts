@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { field, type JsonObject, type KindError, optionalInteger, optionalObject, optionalString } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import {
   FormatException,
@@ -80,31 +81,24 @@ export function consoleHeaders(options: { token?: string | null; json?: boolean;
   return headers;
 }
 
+/** A reply field of the wrong kind makes the whole reply unusable. */
+const wrongKind =
+  (kind: string): KindError =>
+  (key) =>
+    new FormatException(`"${key}" is not ${kind}`);
+const notText = wrongKind('a text');
+const notObject = wrongKind('an object');
+const notInteger = wrongKind('an integer');
+
 /** A text field of a reply: null when missing or null; another kind is a failure. */
-export function optionalText(json: Record<string, unknown>, key: string): string | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new FormatException(`"${key}" is not a text`);
-  return value;
+export function optionalText(json: JsonObject, key: string): string | null {
+  return optionalString(json, key, notText);
 }
 
 /** The reply's "message" when it is a text; otherwise none. */
-export function messageOf(json: Record<string, unknown>): string | null {
-  return typeof json.message === 'string' ? json.message : null;
-}
-
-function optionalObject(json: Record<string, unknown>, key: string): Record<string, unknown> {
-  const value = json[key];
-  if (value === null || value === undefined) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new FormatException(`"${key}" is not an object`);
-  return value as Record<string, unknown>;
-}
-
-function optionalInteger(json: Record<string, unknown>, key: string): number | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new FormatException(`"${key}" is not an integer`);
-  return value;
+export function messageOf(json: JsonObject): string | null {
+  const message = field(json, 'message');
+  return typeof message === 'string' ? message : null;
 }
 
 /** A decimal integer text, or null. */
@@ -292,7 +286,7 @@ export class BrivonAuthService extends ChangeNotifier {
       success: false,
       message: `Sunucudan geçersiz yanıt alındı (Hata: ${reply.status})`,
     };
-    let data: Record<string, unknown>;
+    let data: JsonObject;
     try {
       data = readJsonObject(reply);
     } catch {
@@ -305,10 +299,10 @@ export class BrivonAuthService extends ChangeNotifier {
 
     let session: { token: string | null; id: number | null; name: string | null; email: string | null; prompt: boolean };
     try {
-      const user = optionalObject(data, 'user');
+      const user = optionalObject(data, 'user', notObject);
       session = {
         token: optionalText(data, 'access_token'),
-        id: optionalInteger(user, 'id'),
+        id: optionalInteger(user, 'id', notInteger),
         name: optionalText(user, 'name'),
         email: optionalText(user, 'email'),
         prompt: isOn(user.brivon_prompt_enabled),
@@ -399,7 +393,7 @@ export class BrivonAuthService extends ChangeNotifier {
       // A reply about a session that has since been replaced or ended is stale.
       if (this._accessToken !== token) return;
       if (reply.status === 200) {
-        const user = optionalObject(readJsonObject(reply), 'user');
+        const user = optionalObject(readJsonObject(reply), 'user', notObject);
         const name = optionalText(user, 'name');
         const email = optionalText(user, 'email');
         if (name !== null) this._userName = name;
@@ -437,7 +431,7 @@ export class BrivonAuthService extends ChangeNotifier {
     }
   }
 
-  async createTestPrompt(): Promise<Record<string, unknown>> {
+  async createTestPrompt(): Promise<JsonObject> {
     if (!this.isLoggedIn()) return { success: false, message: 'Lütfen önce Brivon hesabınızı bağlayın.' };
     try {
       const reply = await this._http.send({

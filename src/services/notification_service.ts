@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../foundation/change_notifier';
+import { isJsonObject, type JsonKind, jsonKind } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import {
   type ChannelEndpoint,
@@ -248,7 +249,7 @@ export class NotificationService {
 }
 
 function isMap(value: unknown): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return isJsonObject(value);
 }
 
 function readBool(reply: ChannelValue | null, whenNull: boolean): boolean {
@@ -263,14 +264,21 @@ function readText(reply: ChannelValue | null): string | null {
   return reply;
 }
 
+/** The host's names for the kinds of channel values. */
+const HOST_KIND_NAMES: Record<Exclude<JsonKind, 'number'>, string> = {
+  missing: 'Null',
+  null: 'Null',
+  boolean: 'bool',
+  string: 'String',
+  array: 'List<Object?>',
+  object: 'Map<Object?, Object?>',
+};
+
 function kindName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'string') return 'String';
   if (value instanceof Uint8Array) return 'Uint8List';
-  if (Array.isArray(value)) return 'List<Object?>';
-  return 'Map<Object?, Object?>';
+  const kind = jsonKind(value);
+  if (kind === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  return HOST_KIND_NAMES[kind];
 }
 
 function textForm(value: unknown): string {

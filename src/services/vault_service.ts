@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { type Clock, systemClock } from '../foundation/clock';
 import { DateTime } from '../foundation/date_time';
+import { readObjects } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
@@ -210,13 +211,7 @@ function decodeVault(text: string): TotpAccount[] {
     throw new SyntaxError('Stored vault is not valid JSON');
   }
   if (!Array.isArray(decoded)) throw new TypeError('Stored vault is not a JSON array');
-  const accounts: TotpAccount[] = [];
-  for (const element of decoded) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError('Stored vault entry is not a JSON object');
-    }
-    const account = TotpAccount.fromJson(element as Record<string, unknown>);
-    if (!LEGACY_IDS.has(account.id)) accounts.push(account);
-  }
-  return accounts;
+  return readObjects(decoded, () => new TypeError('Stored vault entry is not a JSON object'), (element) =>
+    TotpAccount.fromJson(element),
+  ).filter((account) => !LEGACY_IDS.has(account.id));
 }
