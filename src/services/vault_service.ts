@@ -80,6 +80,15 @@ export class VaultService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Puts several records at the front in their order, with one write and one notification. */
+  async addAccounts(accounts: readonly TotpAccount[]): Promise<void> {
+    if (accounts.length === 0) return;
+    if (this._mustWait()) await this._ready();
+    this._setAccounts([...accounts, ...this._accounts]);
+    await this._persist();
+    this.notifyListeners();
+  }
+
   /** Replaces the record with the same id in place; does nothing when there is none. */
   async updateAccount(account: TotpAccount): Promise<void> {
     if (this._mustWait()) await this._ready();

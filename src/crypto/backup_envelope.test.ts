@@ -1,0 +1,144 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import {
+  BackupError,
+  type BackupErrorKind,
+  CHECKSUM_LENGTH,
+  HEADER_LENGTH,
+  inspectBackup,
+  openBackup,
+  sealBackup,
+  TAG_LENGTH,
+} from './backup_envelope';
+
+/** Cheap parameters: the format is what is under test, not the cost. */
+const FAST = { log2N: 4, r: 8, p: 1 };
+const PASSWORD = 'doğru at pil zımba';
+const CONTENTS = new TextEncoder().encode('{"accounts":[{"id":"acc_1","secret":"JBSWY3DPEHPK3PXP"}]}');
+
+let counter = 0;
+function random(length: number): Uint8Array {
+  counter++;
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + counter * 7) & 0xff);
+}
+
+async function sealed(): Promise<Uint8Array> {
+  return sealBackup(CONTENTS, PASSWORD, random, FAST);
+}
+
+/** The same bytes with a fresh checksum, as a careless program or an attacker would leave them. */
+function rechecksummed(file: Uint8Array): Uint8Array {
+  const out = file.slice();
+  out.set(sha256(out.subarray(0, out.length - CHECKSUM_LENGTH)), out.length - CHECKSUM_LENGTH);
+  return out;
+}
+
+async function failure(file: Uint8Array, password = PASSWORD): Promise<BackupErrorKind> {
+  try {
+    await openBackup(file, password);
+  } catch (e) {
+    if (e instanceof BackupError) return e.kind;
+    throw e;
+  }
+  throw new Error('opened a file that should not open');
+}
+
+describe('backup envelope', () => {
+  it('round-trips the contents and writes the parameters into the header', async () => {
+    const file = await sealed();
+    expect(Buffer.from(file.subarray(0, 8)).toString('ascii')).toBe('BRIVONBK');
+    expect(file.length).toBe(HEADER_LENGTH + CONTENTS.length + TAG_LENGTH + CHECKSUM_LENGTH);
+    expect(inspectBackup(file).scrypt).toEqual(FAST);
+    expect(Buffer.from(await openBackup(file, PASSWORD)).equals(Buffer.from(CONTENTS))).toBe(true);
+    // The password is compared in its composed form: "ğ" typed as g + combining breve opens it too.
+    expect(Buffer.from(await openBackup(file, PASSWORD.normalize('NFD'))).equals(Buffer.from(CONTENTS))).toBe(true);
+  });
+
+  it('never holds the contents or the password in the clear', async () => {
+    const file = Buffer.from(await sealed());
+    expect(file.includes(Buffer.from('JBSWY3DP'))).toBe(false);
+    expect(file.includes(Buffer.from('accounts'))).toBe(false);
+    expect(file.includes(Buffer.from(PASSWORD))).toBe(false);
+  });
+
+  it.each([['yanlış şifre'], [''], [PASSWORD.toUpperCase()], [`${PASSWORD} `]])('refuses the password %j', async (password) => {
+    expect(await failure(await sealed(), password)).toBe('wrongPassword');
+  });
+
+  it('calls any changed byte damage, wherever it is', async () => {
+    const file = await sealed();
+    const kinds = new Set<string>();
+    for (let i = 0; i < file.length; i++) {
+      const damaged = file.slice();
+      damaged[i] ^= 0x20;
+      const kind = await failure(damaged);
+      // Inside the magic the file is no backup at all; everywhere else the checksum catches it.
+      kinds.add(`${i < 8 ? 'magic' : 'rest'}:${kind}`);
+    }
+    expect([...kinds].sort()).toEqual(['magic:notBackup', 'rest:damaged']);
+  });
+
+  it.each([
+    ['short of the checksum', (f: Uint8Array) => f.subarray(0, f.length - 1)],
+    ['cut inside the ciphertext', (f: Uint8Array) => f.subarray(0, HEADER_LENGTH + 5)],
+    ['only the header', (f: Uint8Array) => f.subarray(0, HEADER_LENGTH)],
+    ['with a byte appended', (f: Uint8Array) => Uint8Array.from([...f, 0])],
+  ])('calls a file %s damaged', async (_, cut) => {
+    expect(await failure(cut(await sealed()))).toBe('damaged');
+  });
+
+  // Changes the checksum cannot see: the GCM tag covers the header and the ciphertext.
+  it.each([
+    ['the salt', 20],
+    ['scrypt r', 15],
+    ['scrypt log2 N', 11],
+    ['the nonce', 40],
+    ['the ciphertext', HEADER_LENGTH + 3],
+    ['the tag', -CHECKSUM_LENGTH - 1],
+  ])('refuses a re-checksummed file with a changed byte in %s', async (_, at) => {
+    const file = await sealed();
+    const index = at < 0 ? file.length + at : at;
+    const changed = file.slice();
+    changed[index] ^= 0x01;
+    expect(await failure(rechecksummed(changed))).toBe('wrongPassword');
+  });
+
+  it('refuses a newer format version, naming it, before asking for any key', async () => {
+    const file = await sealed();
+    file[8] = 0;
+    file[9] = 2;
+    const newer = rechecksummed(file);
+    expect(() => inspectBackup(newer)).toThrow(expect.objectContaining({ kind: 'newerVersion', version: 2 }));
+    expect(await failure(newer)).toBe('newerVersion');
+  });
+
+  it.each([
+    ['version 0', 9, 0, 'damaged'],
+    ['an unknown key derivation', 10, 2, 'unsupported'],
+    ['an unknown cipher', 36, 9, 'unsupported'],
+    ['N beyond the memory bound', 11, 25, 'unsupported'],
+    ['N of 1', 11, 0, 'unsupported'],
+    ['r of 0', 15, 0, 'unsupported'],
+    ['p of 0', 19, 0, 'unsupported'],
+  ])('refuses %s in the header', async (_, at, value, kind) => {
+    const file = await sealed();
+    if (at === 15) file.fill(0, 12, 16);
+    else if (at === 19) file.fill(0, 16, 20);
+    else file[at] = value;
+    expect(await failure(rechecksummed(file))).toBe(kind);
+  });
+
+  it('refuses an enormous work factor instead of running it', async () => {
+    const file = await sealed();
+    file[11] = 16;
+    new DataView(file.buffer).setUint32(16, 1_000_000);
+    expect(await failure(rechecksummed(file))).toBe('unsupported');
+  });
+
+  it('gives a fresh salt and nonce to every file', async () => {
+    const a = await sealed();
+    const b = await sealed();
+    expect(Buffer.from(a.subarray(20, 36)).equals(Buffer.from(b.subarray(20, 36)))).toBe(false);
+    expect(Buffer.from(a.subarray(37, 49)).equals(Buffer.from(b.subarray(37, 49)))).toBe(false);
+  });
+});

@@ -1,0 +1,184 @@
+/**
+ * Turning outside account lists — migration codes, files of enrolment URIs, backup
+ * contents — into vault records, and deciding which of them the vault already holds.
+ * Every record is made by the enrolment parser or the record's own reader, so
+ * imported accounts follow the same rules as scanned ones.
+ */
+import {
+  encodeBase32,
+  isMigrationUri,
+  type MigrationEntry,
+  MigrationPayloadError,
+  parseMigrationUri,
+} from '../foundation/migration_payload';
+import { TotpAccount } from '../models/totp_account';
+import { TotpService } from './totp_service';
+
+export type SkipReason = 'duplicate' | 'hotp' | 'unsupported' | 'invalid';
+
+export interface SkippedEntry {
+  /** How the user knows the entry: issuer and account name, or the line number of a text file. */
+  label: string;
+  reason: SkipReason;
+}
+
+/** Accounts read from an outside source, before they meet the vault. */
+export interface ImportCandidates {
+  accounts: TotpAccount[];
+  skipped: SkippedEntry[];
+}
+
+export interface ImportResult {
+  added: TotpAccount[];
+  skipped: SkippedEntry[];
+}
+
+export function accountLabel(issuer: string, accountName: string): string {
+  return accountName === '' ? issuer : `${issuer} (${accountName})`;
+}
+
+// ---------------------------------------------------------------------------
+// Migration codes
+
+/** The accounts of one migration code. Throws `MigrationPayloadError` for a damaged code. */
+export function candidatesFromMigrationUri(text: string, nowMs: number): ImportCandidates {
+  const payload = parseMigrationUri(text);
+  const out: ImportCandidates = { accounts: [], skipped: [] };
+  for (const entry of payload.entries) addMigrationEntry(entry, nowMs, out);
+  return out;
+}
+
+function splitName(entry: MigrationEntry): { issuer: string; accountName: string } {
+  const { issuer, name } = entry;
+  if (issuer === '') {
+    const colon = name.indexOf(':');
+    if (colon >= 0) return { issuer: name.slice(0, colon).trim(), accountName: name.slice(colon + 1).trim() };
+    return { issuer: '', accountName: name.trim() };
+  }
+  // Exporters usually repeat the issuer in front of the name.
+  if (name.startsWith(`${issuer}:`)) return { issuer, accountName: name.slice(issuer.length + 1).trim() };
+  return { issuer, accountName: name.trim() };
+}
+
+function addMigrationEntry(entry: MigrationEntry, nowMs: number, out: ImportCandidates): void {
+  const { issuer, accountName } = splitName(entry);
+  const label = accountLabel(issuer === '' ? 'Genel' : issuer, accountName);
+  if (entry.type === 'hotp') {
+    out.skipped.push({ label, reason: 'hotp' });
+    return;
+  }
+  // A code computed under a guessed algorithm or length would be wrong every time.
+  if (entry.type !== 'totp' || entry.digits === null || (entry.algorithm !== 'SHA1' && entry.algorithm !== 'SHA256' && entry.algorithm !== 'SHA512')) {
+    out.skipped.push({ label, reason: 'unsupported' });
+    return;
+  }
+  if (entry.secret.length === 0) {
+    out.skipped.push({ label, reason: 'invalid' });
+    return;
+  }
+  // The empty label piece before ":" leaves the issuer to the parameter, so a colon in either name stays where it is.
+  const uri =
+    `otpauth://totp/:${encodeURIComponent(accountName)}?secret=${encodeBase32(entry.secret)}` +
+    `&issuer=${encodeURIComponent(issuer)}&algorithm=${entry.algorithm}&digits=${entry.digits}&period=30`;
+  const account = TotpService.parseOtpAuthUri(uri, nowMs);
+  if (account) out.accounts.push(account);
+  else out.skipped.push({ label, reason: 'invalid' });
+}
+
+// ---------------------------------------------------------------------------
+// Text files of enrolment URIs
+
+/** Whether a text looks like a list of enrolment or migration URIs. */
+export function looksLikeUriList(text: string): boolean {
+  return /^\s*otpauth(-migration)?:/im.test(text);
+}
+
+/**
+ * The accounts of a text with one URI per line. Blank lines and lines starting with
+ * "#" are ignored; a line that is no usable URI is skipped and named by its number.
+ */
+export function candidatesFromUriList(text: string, nowMs: number): ImportCandidates {
+  const out: ImportCandidates = { accounts: [], skipped: [] };
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
+  lines.forEach((raw, index) => {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) return;
+    const lineLabel = `${index + 1}. satır`;
+    if (isMigrationUri(line)) {
+      try {
+        const part = candidatesFromMigrationUri(line, nowMs);
+        out.accounts.push(...part.accounts);
+        out.skipped.push(...part.skipped);
+      } catch (e) {
+        if (!(e instanceof MigrationPayloadError)) throw e;
+        out.skipped.push({ label: lineLabel, reason: 'invalid' });
+      }
+      return;
+    }
+    const account = TotpService.parseOtpAuthUri(line, nowMs);
+    if (account) out.accounts.push(account);
+    else out.skipped.push({ label: lineLabel, reason: /^otpauth:\/\/hotp\//i.test(line) ? 'hotp' : 'invalid' });
+  });
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Backup contents
+
+/** Reads the decrypted contents of a backup file; throws when they are not a vault list. */
+export function candidatesFromBackupContents(contents: Uint8Array): ImportCandidates {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || !Array.isArray((decoded as { accounts?: unknown }).accounts)) {
+    throw new TypeError('Backup contents hold no account list');
+  }
+  const accounts = (decoded as { accounts: unknown[] }).accounts.map((element) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError('Backup account entry is not an object');
+    }
+    return TotpAccount.fromJson(element as Record<string, unknown>);
+  });
+  return { accounts, skipped: [] };
+}
+
+// ---------------------------------------------------------------------------
+// Meeting the vault
+
+/** Two records are the same account when secret, issuer and account name agree. */
+function identity(account: TotpAccount): string {
+  const secret = account.secret.replace(/\s/g, '').toUpperCase().replace(/=+$/, '');
+  return `${secret}\n${account.issuer}\n${account.accountName}`;
+}
+
+/**
+ * Which candidates are new to the vault (and to each other), each with an id that no
+ * record in the vault or the batch has: ids are the vault's key, and a batch made in
+ * the same millisecond would otherwise share one.
+ */
+export function mergeCandidates(existing: readonly TotpAccount[], candidates: ImportCandidates, nowMs: number): ImportResult {
+  const known = new Set(existing.map(identity));
+  const usedIds = new Set(existing.map((a) => a.id));
+  const added: TotpAccount[] = [];
+  const skipped = [...candidates.skipped];
+  let nextId = Math.trunc(nowMs);
+  for (const account of candidates.accounts) {
+    const key = identity(account);
+    if (known.has(key)) {
+      skipped.push({ label: accountLabel(account.issuer, account.accountName), reason: 'duplicate' });
+      continue;
+    }
+    known.add(key);
+    let record = account;
+    if (usedIds.has(account.id)) {
+      while (usedIds.has(`acc_${nextId}`)) nextId++;
+      record = withId(account, `acc_${nextId}`);
+    }
+    usedIds.add(record.id);
+    added.push(record);
+  }
+  return { added, skipped };
+}
+
+function withId(account: TotpAccount, id: string): TotpAccount {
+  return TotpAccount.fromJson({ ...account.toJson(), id });
+}

@@ -1,0 +1,223 @@
+import {
+  BackupError,
+  type BackupHeader,
+  DEFAULT_SCRYPT,
+  hasBackupMagic,
+  inspectBackup,
+  type KdfOptions,
+  openBackup,
+  type ScryptParams,
+  sealBackup,
+} from '../crypto/backup_envelope';
+import { type Clock, systemClock } from '../foundation/clock';
+import { DateTime } from '../foundation/date_time';
+import { debugLog, errorText } from '../foundation/log';
+import { isMigrationUri, MigrationPayloadError } from '../foundation/migration_payload';
+import { secureRandomBytes } from '../platform/secure_random';
+import {
+  accountLabel,
+  candidatesFromBackupContents,
+  candidatesFromMigrationUri,
+  candidatesFromUriList,
+  type ImportCandidates,
+  type ImportResult,
+  looksLikeUriList,
+  mergeCandidates,
+  type SkippedEntry,
+} from './account_import';
+import { VaultService } from './vault_service';
+
+export type { ImportResult, SkippedEntry } from './account_import';
+
+export const MIN_BACKUP_PASSWORD_LENGTH = 8;
+
+export const BackupTexts = {
+  emptyVault: 'Kasada yedeklenecek hesap yok.',
+  shortPassword: `Şifre en az ${MIN_BACKUP_PASSWORD_LENGTH} karakter olmalı.`,
+  exportFailed: 'Yedek oluşturulamadı. Lütfen tekrar deneyin.',
+  notBackup: 'Bu dosya bir Brivon yedeği ya da otpauth:// bağlantı listesi değil.',
+  damaged: 'Yedek dosyası bozuk ya da eksik. Hiçbir hesap değiştirilmedi.',
+  unsupported: 'Bu yedek desteklenmeyen şifreleme ayarları kullanıyor. Hiçbir hesap değiştirilmedi.',
+  wrongPassword: 'Şifre yanlış. Hiçbir hesap değiştirilmedi.',
+  unreadableFile: 'Dosya okunamadı. Hiçbir hesap değiştirilmedi.',
+  saveFailed: 'Hesaplar kaydedilemedi. Hiçbir hesap eklenmedi.',
+  damagedMigration: 'Taşıma kodu okunamadı: kod bozuk ya da eksik.',
+  nothingToImport: 'İçe aktarılacak hesap bulunamadı.',
+  newerVersion: (version: number) =>
+    `Bu yedek, uygulamanın daha yeni bir sürümüyle oluşturulmuş (biçim sürümü ${version}). Açmak için uygulamayı güncelleyin. Hiçbir hesap değiştirilmedi.`,
+} as const;
+
+const REASON_TEXTS: Record<SkippedEntry['reason'], string> = {
+  duplicate: 'zaten kayıtlı',
+  hotp: 'sayaç tabanlı (HOTP), desteklenmiyor',
+  unsupported: 'desteklenmeyen ayarlar',
+  invalid: 'okunamadı',
+};
+
+/** How many skipped entries a message names before it only counts the rest. */
+const NAMED_SKIPS = 3;
+
+/** What the user reads after an import: the counts, and which entries were skipped and why. */
+export function importResultMessage(result: ImportResult): string {
+  const added = result.added.length;
+  const skipped = result.skipped.length;
+  const head =
+    added > 0 ? `${added} hesap eklendi` : skipped > 0 ? 'Yeni hesap eklenmedi' : BackupTexts.nothingToImport.slice(0, -1);
+  if (skipped === 0) return `${head}.`;
+  const named = result.skipped.slice(0, NAMED_SKIPS).map((s) => `${s.label}: ${REASON_TEXTS[s.reason]}`);
+  const more = skipped > NAMED_SKIPS ? ` ve ${skipped - NAMED_SKIPS} hesap daha` : '';
+  return `${head}, ${skipped} hesap atlandı (${named.join('; ')}${more}).`;
+}
+
+/** A chosen file, read far enough to know whether a password is needed. */
+export type ImportSource =
+  | { kind: 'encrypted'; file: Uint8Array; header: BackupHeader }
+  | { kind: 'uriList'; candidates: ImportCandidates };
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export interface ExportedBackup {
+  bytes: Uint8Array;
+  fileName: string;
+  accountCount: number;
+}
+
+/**
+ * Encrypted backups of the whole vault, and imports from backups, text files of
+ * enrolment URIs and migration codes. An import adds all of its new accounts with one
+ * write, or — when anything fails before that — nothing at all.
+ */
+export class BackupService {
+  private static _instance: BackupService | null = null;
+
+  private constructor(
+    private readonly _vault: VaultService = VaultService.instance(),
+    private readonly _randomBytes: (length: number) => Uint8Array = secureRandomBytes,
+    private readonly _clock: Clock = systemClock,
+    private readonly _scrypt: ScryptParams = DEFAULT_SCRYPT,
+  ) {}
+
+  static instance(): BackupService {
+    if (!BackupService._instance) BackupService._instance = new BackupService();
+    return BackupService._instance;
+  }
+
+  static createForTest(
+    vault: VaultService,
+    options: { randomBytes?: (length: number) => Uint8Array; clock?: Clock; scrypt?: ScryptParams } = {},
+  ): BackupService {
+    return new BackupService(vault, options.randomBytes ?? secureRandomBytes, options.clock ?? systemClock, options.scrypt);
+  }
+
+  /** The whole vault, encrypted under the password, as a file's bytes and a suggested name. */
+  async exportBackup(password: string, options: KdfOptions = {}): Promise<Outcome<ExportedBackup>> {
+    const accounts = this._vault.accounts;
+    if (accounts.length === 0) return { ok: false, message: BackupTexts.emptyVault };
+    if (password.length < MIN_BACKUP_PASSWORD_LENGTH) return { ok: false, message: BackupTexts.shortPassword };
+    const now = this._clock();
+    const contents = JSON.stringify({
+      format: 'brivon-vault',
+      exportedAt: DateTime.fromMillisecondsSinceEpoch(now, true).toIso8601String(),
+      accounts: accounts.map((a) => a.toJson()),
+    });
+    try {
+      const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._scrypt, options);
+      return { ok: true, value: { bytes, fileName: backupFileName(now), accountCount: accounts.length } };
+    } catch (e) {
+      debugLog(`Error exporting backup: ${errorText(e)}`);
+      return { ok: false, message: BackupTexts.exportFailed };
+    }
+  }
+
+  /** What a chosen file holds, checked as far as possible without a password. */
+  describeFile(bytes: Uint8Array): Outcome<ImportSource> {
+    if (hasBackupMagic(bytes)) {
+      try {
+        return { ok: true, value: { kind: 'encrypted', file: bytes, header: inspectBackup(bytes) } };
+      } catch (e) {
+        return { ok: false, message: backupErrorMessage(e) };
+      }
+    }
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return { ok: false, message: BackupTexts.notBackup };
+    }
+    if (!looksLikeUriList(text)) return { ok: false, message: BackupTexts.notBackup };
+    return { ok: true, value: { kind: 'uriList', candidates: candidatesFromUriList(text, this._clock()) } };
+  }
+
+  /** Decrypts an encrypted backup and adds its new accounts. */
+  async importEncrypted(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Outcome<ImportResult>> {
+    let candidates: ImportCandidates;
+    try {
+      const contents = await openBackup(file, password, options);
+      try {
+        candidates = candidatesFromBackupContents(contents);
+      } catch (e) {
+        debugLog(`Error reading backup contents: ${errorText(e)}`);
+        return { ok: false, message: BackupTexts.damaged };
+      }
+    } catch (e) {
+      return { ok: false, message: backupErrorMessage(e) };
+    }
+    return this.importCandidates(candidates);
+  }
+
+  /** Adds the accounts of a migration code. */
+  async importMigrationCode(text: string): Promise<Outcome<ImportResult>> {
+    let candidates: ImportCandidates;
+    try {
+      candidates = candidatesFromMigrationUri(text, this._clock());
+    } catch (e) {
+      if (!(e instanceof MigrationPayloadError)) throw e;
+      debugLog(`Error reading migration code: ${e.message}`);
+      return { ok: false, message: BackupTexts.damagedMigration };
+    }
+    return this.importCandidates(candidates);
+  }
+
+  /** Adds the candidates that the vault does not hold yet, in their order, at the front. */
+  async importCandidates(candidates: ImportCandidates): Promise<Outcome<ImportResult>> {
+    const result = mergeCandidates(this._vault.accounts, candidates, this._clock());
+    if (result.added.length === 0 && result.skipped.length === 0) return { ok: false, message: BackupTexts.nothingToImport };
+    if (result.added.length > 0) {
+      try {
+        await this._vault.addAccounts(result.added);
+      } catch (e) {
+        debugLog(`Error saving imported accounts: ${errorText(e)}`);
+        return { ok: false, message: BackupTexts.saveFailed };
+      }
+    }
+    return { ok: true, value: result };
+  }
+}
+
+export { isMigrationUri, accountLabel };
+
+function backupErrorMessage(error: unknown): string {
+  if (!(error instanceof BackupError)) {
+    debugLog(`Error reading backup: ${errorText(error)}`);
+    return BackupTexts.unreadableFile;
+  }
+  switch (error.kind) {
+    case 'notBackup':
+      return BackupTexts.notBackup;
+    case 'damaged':
+      return BackupTexts.damaged;
+    case 'newerVersion':
+      return BackupTexts.newerVersion(error.version ?? 0);
+    case 'unsupported':
+      return BackupTexts.unsupported;
+    case 'wrongPassword':
+      return BackupTexts.wrongPassword;
+  }
+}
+
+/** "brivon-yedek-20261220-0933.brivon", in the phone's local time. */
+export function backupFileName(nowMs: number): string {
+  const d = new Date(nowMs);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `brivon-yedek-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}.brivon`;
+}
