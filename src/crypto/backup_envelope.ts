@@ -19,8 +19,8 @@
  * end 32  SHA-256 of every byte before it
  */
 import { gcm } from '@noble/ciphers/aes.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 export const BACKUP_MAGIC = 'BRIVONBK';
 export const BACKUP_FORMAT_VERSION = 1;
