@@ -88,6 +88,21 @@ describe('ChannelLink', () => {
     await expect(link.app.invokeMethod('m', (() => 1) as never)).rejects.toThrow('unsupported value');
   });
 
+  it('carries a "__proto__" key as a plain entry of the map', async () => {
+    const link = new ChannelLink('test/channel');
+    let seen: ChannelValue = null;
+    link.host.setMethodCallHandler((call) => {
+      seen = call.arguments;
+      return null;
+    });
+    await link.app.invokeMethod('m', JSON.parse('{"__proto__":{"isRunning":true},"a":1}') as ChannelValue);
+    const copy = seen as unknown as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy.isRunning).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ isRunning: true });
+  });
+
   it('a MethodChannel is the app end of the named process-wide link', async () => {
     const name = 'test/named-channel';
     ChannelLink.named(name).host.setMethodCallHandler((call) => call.method.toUpperCase());

@@ -204,7 +204,9 @@ export function encodeValue(value: unknown, depth = 0): ChannelValue {
       if (proto !== Object.prototype && proto !== null)
         throw new ChannelCodecError(`unsupported value of type ${proto?.constructor?.name ?? 'object'}`);
       const out: ChannelMap = {};
-      for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = encodeValue(v, depth + 1);
+      // Defined, not assigned: a "__proto__" key stays a plain entry instead of becoming the copy's prototype.
+      for (const [k, v] of Object.entries(value as Record<string, unknown>))
+        Object.defineProperty(out, k, { value: encodeValue(v, depth + 1), enumerable: true, writable: true, configurable: true });
       return out;
     }
     default:

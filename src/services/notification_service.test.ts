@@ -220,6 +220,30 @@ describe('incoming calls', () => {
     expect(logs.lines).toEqual([]);
   });
 
+  it.each([
+    ['onNotificationTapped', 'prm_1'],
+    ['onPromptsUpdated', '[]'],
+    ['onUnauthorized', null],
+  ] as Array<[string, ChannelValue]>)('a throwing %s callback still answers null and is logged', async (method, args) => {
+    const host = FakeHost.working();
+    const service = serviceOn(host);
+    const boom = () => {
+      throw new Error('screen gone');
+    };
+    service.onNotificationTapped = boom;
+    service.onPromptsUpdated = boom;
+    service.onUnauthorized = boom;
+    await expect(host.callApp(method, args)).resolves.toBeNull();
+    expect(logs.lines).toEqual([`Error handling ${method} from the host: screen gone`]);
+  });
+
+  it('a "__proto__" key in the status is a plain entry, not a prototype', async () => {
+    const host = FakeHost.working();
+    const service = serviceOn(host);
+    await host.callApp('onStatusChanged', JSON.parse('{"__proto__":{"isRunning":true,"connectionState":"connected_sse"}}'));
+    expect(service.backgroundStatus.value).toEqual(initialBackgroundStatus());
+  });
+
   it('calls that arrive while the slots are empty are dropped', async () => {
     const host = FakeHost.working();
     const service = serviceOn(host);

@@ -88,6 +88,16 @@ export class NotificationService {
   }
 
   private _handleCall(call: MethodCall): null {
+    // Every incoming call is answered null; a failing callback is the app's fault, not the host's.
+    try {
+      this._dispatchCall(call);
+    } catch (error) {
+      debugLog(`Error handling ${call.method} from the host: ${errorText(error)}`);
+    }
+    return null;
+  }
+
+  private _dispatchCall(call: MethodCall): void {
     const args = call.arguments;
     switch (call.method) {
       case 'onPromptsUpdated':
@@ -112,7 +122,6 @@ export class NotificationService {
       default:
         break;
     }
-    return null;
   }
 
   /** The number under which a prompt's system notification is shown: 20000 to 99999. */
