@@ -1,5 +1,6 @@
+import { AYSE, call, DENIZ, signIn, startTestConsole, webSignIn } from '../../test/support/local_console';
+import { eventually } from '../../test/support/wait';
 import type { ConsoleServer } from './server';
-import { AYSE, call, DENIZ, eventually, signIn, startTestConsole, webSignIn } from './testing';
 
 const HOST = { Host: 'console.brivon.example' };
 

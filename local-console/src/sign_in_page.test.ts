@@ -5,8 +5,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/harness';
+import { AYSE, call, DENIZ, startTestConsole } from '../../test/support/local_console';
 import type { ConsoleServer } from './server';
-import { AYSE, call, DENIZ, startTestConsole } from './testing';
 
 jest.setTimeout(30_000);
 

@@ -1,5 +1,5 @@
+import { AYSE, call, DENIZ, type EventStreamReader, openEventStream, startTestConsole, webSignIn } from '../../test/support/local_console';
 import type { ConsoleServer } from './server';
-import { AYSE, call, DENIZ, type EventStreamReader, openEventStream, startTestConsole, webSignIn } from './testing';
 
 describe('the prompt event stream', () => {
   let server: ConsoleServer;

@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
+import { call, DENIZ, startTestConsole } from '../../test/support/local_console';
 import { type ConsoleServer, startConsole } from './server';
-import { call, DENIZ, startTestConsole } from './testing';
 
 /** Sends a request byte for byte, so header order and spelling are exactly ours. */
 function rawRequest(server: ConsoleServer, text: string): Promise<string> {

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { call, startTestConsole } from '../../test/support/local_console';
 import type { ConsoleServer } from './server';
-import { call, startTestConsole } from './testing';
 
 function hasUnzip(): boolean {
   try {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { call, openEventStream, signIn, startTestConsole } from './testing';
+import { call, openEventStream, signIn, startTestConsole } from '../../test/support/local_console';
 
 describe('seed users', () => {
   let dir: string;

@@ -1,6 +1,6 @@
 import { runInThisContext } from 'node:vm';
 
-import { type ConsoleServer, deadAddress, startTestConsole } from '../../test/console/local_console';
+import { type ConsoleServer, deadAddress, startTestConsole } from '../../test/support/local_console';
 import { errorText } from '../foundation/log';
 import { FetchHttpClient, type FetchFunction } from './http_client_fetch';
 import {

@@ -11,12 +11,6 @@ import { haptics } from '../ui/haptics';
 import type { OverlayStack } from '../ui/overlay';
 import { HomeScreen } from './home_screen';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const VAULT_KEY = 'brivon_vault_accounts_v1';
 /** A step boundary (a multiple of 30 s) plus 10 s. */
 const NOW_MS = 1_704_067_210_000;

@@ -14,12 +14,6 @@ import { haptics } from '../ui/haptics';
 import type { ScreenContext } from '../ui/screen_context';
 import { ManualAddDialog } from './manual_add_dialog';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const VAULT_KEY = 'brivon_vault_accounts_v1';
 const NOW_MS = 1_718_000_000_123;
 const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';

@@ -1,9 +1,9 @@
-import { FakeHost } from '../../test/console/fake_host';
-import { AYSE, appHeaders, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/console/local_console';
-import { redact, useCapturedLogs } from '../../test/console/logs';
-import { ManualTimers } from '../../test/console/manual_timers';
-import { NodeHttpClient, RecordingHttpClient } from '../../test/console/node_http_client';
-import { eventually } from '../../test/console/wait';
+import { FakeHost } from '../../test/support/fake_host';
+import { AYSE, appHeaders, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
+import { redact, useCapturedLogs } from '../../test/support/logs';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { NodeHttpClient, RecordingHttpClient } from '../../test/support/node_http_client';
+import { eventually } from '../../test/support/wait';
 import { headerValue } from '../platform/http_client';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { MemoryPreferenceStore } from '../platform/preference_store_types';

@@ -1,8 +1,8 @@
-import { FakeHost } from '../../test/console/fake_host';
-import { AYSE, appHeaders, type ConsoleServer, DENIZ, deadAddress, requestsTo, startTestConsole } from '../../test/console/local_console';
-import { redact, useCapturedLogs } from '../../test/console/logs';
-import { NodeHttpClient, RecordingHttpClient } from '../../test/console/node_http_client';
-import { eventually } from '../../test/console/wait';
+import { FakeHost } from '../../test/support/fake_host';
+import { AYSE, appHeaders, type ConsoleServer, DENIZ, deadAddress, requestsTo, startTestConsole } from '../../test/support/local_console';
+import { redact, useCapturedLogs } from '../../test/support/logs';
+import { NodeHttpClient, RecordingHttpClient } from '../../test/support/node_http_client';
+import { eventually } from '../../test/support/wait';
 import { config } from '../config';
 import { headerValue } from '../platform/http_client';
 import { MemorySecureStore } from '../platform/memory_secure_store';

@@ -1,5 +1,5 @@
-import { FakeHost } from '../../test/console/fake_host';
-import { useCapturedLogs } from '../../test/console/logs';
+import { FakeHost } from '../../test/support/fake_host';
+import { useCapturedLogs } from '../../test/support/logs';
 import { ChannelLink, type ChannelValue, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
 import { initialBackgroundStatus, NotificationService } from './notification_service';
 

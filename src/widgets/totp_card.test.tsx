@@ -14,13 +14,6 @@ import type { OverlayStack } from '../ui/overlay';
 import { lightAppTheme } from '../ui/theme';
 import { TotpCard } from './totp_card';
 
-// Icon fonts count as loaded, so that icons do not redraw after a test has finished.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const SECRET = 'JBSWY3DPEHPK3PXP';
 /** 2024-01-01T00:00:00Z: a multiple of 30 s, so a step starts here. */
 const STEP_START_MS = 1_704_067_200_000;

@@ -1,16 +1,40 @@
 /**
- * Small HTTP helpers for the console's own tests. They use node:http rather than
+ * The local console for tests: started on a free loopback port with request recording
+ * on, the seeded users, and small HTTP helpers. The helpers use node:http rather than
  * fetch so that a test controls every header (fetch drops "Host") and sees the raw reply.
  */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
-import { type ConsoleServer, startConsole, type StartOptions } from './server';
+import { type ConsoleServer, type RecordedRequest, startConsole, type StartOptions } from '../../local-console/src/server';
+
+export type { ConsoleServer, RecordedRequest } from '../../local-console/src/server';
 
 export const DENIZ = { id: 1, email: 'deniz@brivon.example', password: 'test-parola-1', name: 'Deniz Yılmaz' };
 export const AYSE = { id: 2, email: 'ayse@brivon.example', password: 'test-parola-2', name: 'Ayşe Kaya' };
 
 export function startTestConsole(options: StartOptions = {}): Promise<ConsoleServer> {
-  return startConsole({ port: 0, quiet: true, recordRequests: true, ...options });
+  return startConsole({ host: '127.0.0.1', port: 0, quiet: true, recordRequests: true, ...options });
+}
+
+/** Headers the transport adds on its own, left out when comparing the app's headers. */
+const TRANSPORT_HEADERS = new Set(['connection', 'content-length', 'transfer-encoding']);
+
+/** The request's headers as the app chose them, in wire order. */
+export function appHeaders(request: RecordedRequest): Array<[string, string]> {
+  return request.rawHeaders.filter(([name]) => !TRANSPORT_HEADERS.has(name.toLowerCase()));
+}
+
+/** Requests to the given path (without query), in order. */
+export function requestsTo(server: ConsoleServer, path: string): RecordedRequest[] {
+  return server.requests.filter((r) => r.path.split('?')[0] === path);
+}
+
+/** A loopback address with nothing listening on it (the port of a console just closed). */
+export async function deadAddress(): Promise<string> {
+  const server = await startTestConsole();
+  const url = server.url;
+  await server.close();
+  return url;
 }
 
 export interface Reply {
@@ -92,16 +116,6 @@ export async function webSignIn(
   const reply = await call(server, 'POST', '/web/login', { body: { email: user.email, password: user.password } });
   if (reply.status !== 200) throw new Error(`web sign-in failed: ${reply.status} ${reply.text}`);
   return reply.json;
-}
-
-/** Waits until the condition holds, checking every few milliseconds; fails after `limitMs`. */
-export async function eventually(condition: () => boolean | Promise<boolean>, limitMs = 5000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    if (await condition()) return;
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 export interface EventStreamReader {
