@@ -48,6 +48,20 @@ function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   return (new Uint8Array(authenticatorData)[32] & FLAG_USER_VERIFIED) !== 0;
 }
 
+/**
+ * Whether WebAuthn accepts this page's origin as a relying party: a secure context whose
+ * host is a domain name (localhost counts). An IP-address host is refused by every
+ * ceremony, so a lock switched on there could never be opened again.
+ */
+export function originCanUseWebAuthn(location: { protocol: string; hostname: string }, secure: boolean): boolean {
+  if (!secure) return false;
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return false;
+  const host = location.hostname.toLowerCase();
+  if (host === '' || host.startsWith('[') || host.includes(':')) return false;
+  // WHATWG URL parsing turns every IPv4 spelling (octal, hex, short forms) into dotted decimal.
+  return !/^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+}
+
 function hasPlatformAuthenticatorApi(): boolean {
   return (
     typeof window !== 'undefined' &&
@@ -71,6 +85,7 @@ class WebAuthnBiometricPlatform implements BiometricPlatform {
 
   async canCheckBiometrics(): Promise<boolean> {
     if (!hasPlatformAuthenticatorApi()) return false;
+    if (!originCanUseWebAuthn(window.location, window.isSecureContext === true)) return false;
     const check = window.PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable;
     if (typeof check !== 'function') return false;
     return (await check.call(window.PublicKeyCredential)) === true;
