@@ -2,11 +2,11 @@ import { runInThisContext } from 'node:vm';
 
 import { type ConsoleServer, deadAddress, startTestConsole } from '../../test/support/local_console';
 import { errorText } from '../foundation/log';
+import { encodeUtf8 } from '../foundation/utf8';
 import { FetchHttpClient, type FetchFunction } from './http_client_fetch';
 import {
   ClientException,
   decodeBody,
-  encodeUtf8,
   formatDuration,
   FormatException,
   type HttpReply,

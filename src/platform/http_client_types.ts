@@ -1,4 +1,6 @@
+import { FormatException } from '../foundation/format_exception';
 import { isJsonObject, type JsonObject, jsonKind } from '../foundation/json';
+import { decodeUtf8, hasUtf8Bom } from '../foundation/utf8';
 
 /**
  * The HTTP client the console services speak through. Headers travel as an ordered
@@ -48,13 +50,7 @@ export class ClientException extends Error {
   }
 }
 
-/** A text that should have been JSON, or bytes that should have been UTF-8, were not. */
-export class FormatException extends Error {
-  constructor(detail: string) {
-    super(detail);
-    this.name = 'FormatException';
-  }
-}
+export { FormatException };
 
 /** "h:mm:ss.uuuuuu", the way durations are printed in the app's error texts. */
 export function formatDuration(ms: number): string {
@@ -173,7 +169,8 @@ export function decodeBody(reply: HttpReply): string {
   const charset = named ?? (contentType?.mimeType === 'application/json' && !contentType.charset ? 'utf-8' : 'latin1');
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(reply.bodyBytes);
+      // A leading byte order mark is dropped; offsets in a failure still count from the first byte.
+      return decodeUtf8(reply.bodyBytes, hasUtf8Bom(reply.bodyBytes) ? 3 : 0);
     case 'ascii':
       return decodeAscii(reply.bodyBytes);
     default:
@@ -211,77 +208,4 @@ function decodeAscii(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i++)
     if (bytes[i] > 0x7f) throw new FormatException(`Invalid value in input: ${bytes[i]} (at offset ${i})`);
   return decodeLatin1(bytes);
-}
-
-/** Strict UTF-8: malformed input is a `FormatException`. A leading BOM is dropped. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let out = '';
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const fail = (at: number): never => {
-    throw new FormatException(`Invalid UTF-8 byte (at offset ${at})`);
-  };
-  while (i < bytes.length) {
-    const b = bytes[i];
-    let cp: number;
-    let extra: number;
-    let min: number;
-    if (b < 0x80) {
-      cp = b;
-      extra = 0;
-      min = 0;
-    } else if (b >= 0xc2 && b < 0xe0) {
-      cp = b & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (b >= 0xe0 && b < 0xf0) {
-      cp = b & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (b >= 0xf0 && b < 0xf5) {
-      cp = b & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      return fail(i);
-    }
-    for (let k = 1; k <= extra; k++) {
-      const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) fail(i + k);
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) fail(i);
-    if (cp >= 0x10000) {
-      const v = cp - 0x10000;
-      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 0x4000) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-    i += extra + 1;
-  }
-  return out + String.fromCharCode(...units);
-}
-
-export function encodeUtf8(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      }
-    }
-    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
-    if (cp < 0x80) out.push(cp);
-    else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
-    else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    else out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-  }
-  return Uint8Array.from(out);
 }

@@ -228,3 +228,17 @@ describe('TotpService.formatCodeForVisual', () => {
     expect(TotpService.formatCodeForVisual(code)).toBe(shown);
   });
 });
+
+describe('TotpService enrolment and secret checks', () => {
+  it('hand on to the enrolment parser and the Base32 check', () => {
+    expect(TotpService.parseOtpAuthUri('otpauth://totp/ACME:ali?secret=jbsw%20y3dp', 5_000)).toMatchObject({
+      id: 'acc_5000',
+      issuer: 'ACME',
+      accountName: 'ali',
+      secret: 'JBSWY3DP',
+    });
+    expect(TotpService.parseOtpAuthUri('otpauth://hotp/ACME:ali?secret=JBSWY3DP', 5_000)).toBeNull();
+    expect(TotpService.isValidBase32('jbsw y3dp')).toBe(true);
+    expect(TotpService.isValidBase32('JBSW-Y3DP')).toBe(false);
+  });
+});

@@ -1,10 +1,10 @@
 import { config } from '../config';
-import { isBrivonIssuer, TotpService } from './totp_service';
+import { parseOtpAuthUri } from './otpauth_uri';
 
 const NOW = 1_718_000_000_123;
-const parse = (text: string) => TotpService.parseOtpAuthUri(text, NOW);
+const parse = (text: string) => parseOtpAuthUri(text, NOW);
 
-describe('TotpService.parseOtpAuthUri', () => {
+describe('parseOtpAuthUri', () => {
   it('builds a full account from a typical enrolment URI', () => {
     const a = parse(
       '  otpauth://totp/ACME%20Co:john.doe%40example.com?secret=jbsw%20y3dp+ehpk%203pxp&issuer=ACME+Co&algorithm=sha256&digits=8&period=60\n',
@@ -128,46 +128,9 @@ describe('TotpService.parseOtpAuthUri', () => {
 
   it('uses the current time when no time is given', () => {
     const before = Date.now();
-    const a = TotpService.parseOtpAuthUri('otpauth://totp/x?secret=AB')!;
+    const a = parseOtpAuthUri('otpauth://totp/x?secret=AB')!;
     const stamp = Number(a.id.slice(4));
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(a.createdAt.millisecondsSinceEpoch).toBe(stamp);
-  });
-});
-
-describe('isBrivonIssuer', () => {
-  it.each([
-    ['Brivon', true],
-    ['TOSKAR Bank', true],
-    ['xkorvanex', true],
-    ['Genel', false],
-    ['', false],
-    ['brivo n', false],
-  ])('%p gives %p', (issuer, expected) => {
-    expect(isBrivonIssuer(issuer)).toBe(expected);
-  });
-});
-
-describe('TotpService.isValidBase32', () => {
-  it.each([
-    ['ABCDEFG', false],
-    ['ABCDEFGH', true],
-    ['abcdefgh', true],
-    ['JBSW Y3DP EHPK 3PXP', true],
-    ['  JBSW  ', false],
-    ['ABCDEFG=', true],
-    ['MZXW6YQ=', true],
-    ['ABCDEFGH========', true],
-    ['ABCD=EFGH', false],
-    ['========', false],
-    ['ABCDEFG0', false],
-    ['ABCDEFG1', false],
-    ['ABCDEFG8', false],
-    ['ABCDEFG9', false],
-    ['ABCD-EFGH', false],
-    ['ABCD\tEFGH', false],
-    ['', false],
-  ])('%p is %p', (text, valid) => {
-    expect(TotpService.isValidBase32(text)).toBe(valid);
   });
 });

@@ -2,8 +2,8 @@ import { createHash, createHmac } from 'crypto';
 
 import { prng } from '../../test/random';
 import { TotpAccount } from '../models/totp_account';
+import { TotpService } from '../services/totp_service';
 import { hmacSha512Into, scratchIsClear, sha512Into } from './sha512';
-import { TotpService } from './totp_service';
 
 function randomBytes(random: () => number, length: number): Uint8Array {
   return Uint8Array.from({ length }, () => Math.floor(random() * 256));

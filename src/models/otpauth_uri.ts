@@ -1,0 +1,61 @@
+import { DateTime } from '../foundation/date_time';
+import { tryParseInt } from '../foundation/integer';
+import { percentDecode } from '../foundation/percent';
+import { queryParameters, splitUri } from '../foundation/uri';
+import { isBrivonAccount } from './brivon_issuer';
+import { TotpAccount } from './totp_account';
+
+/**
+ * Reads an "otpauth://totp/..." enrolment URI into a new account, or null when
+ * the text is not a usable TOTP enrolment. Never throws and logs nothing.
+ */
+export function parseOtpAuthUri(text: string, nowMs: number = Date.now()): TotpAccount | null {
+  try {
+    return parseEnrolment(text, nowMs);
+  } catch {
+    return null;
+  }
+}
+
+function parseEnrolment(text: string, nowMs: number): TotpAccount | null {
+  const uri = splitUri(text.trim());
+  if (!uri) return null;
+  if (uri.scheme !== 'otpauth') return null;
+  if (uri.host === null || uri.host.toLowerCase() !== 'totp') return null;
+
+  const rawLabel = uri.path.startsWith('/') ? uri.path.slice(1) : uri.path;
+  const label = percentDecode(rawLabel, false);
+  const params = queryParameters(uri.query);
+  const issuerParam = params.get('issuer') ?? '';
+
+  let issuer: string;
+  let accountName: string;
+  if (label.includes(':')) {
+    const pieces = label.split(':');
+    issuer = issuerParam !== '' ? issuerParam : pieces[0].trim();
+    accountName = pieces.slice(1).join(':').trim();
+  } else {
+    issuer = issuerParam;
+    accountName = label.trim();
+  }
+
+  const secret = (params.get('secret') ?? '').replace(/ /g, '').toUpperCase();
+  if (secret === '') return null;
+
+  const digits = tryParseInt(params.get('digits')) ?? 6;
+  const period = tryParseInt(params.get('period')) ?? 30;
+  const algorithm = params.has('algorithm') ? (params.get('algorithm') as string).toUpperCase() : 'SHA1';
+  const isBrivon = isBrivonAccount(issuer, accountName);
+
+  return new TotpAccount({
+    id: `acc_${Math.trunc(nowMs)}`,
+    issuer: issuer === '' ? 'Genel' : issuer,
+    accountName,
+    secret,
+    digits,
+    period,
+    algorithm,
+    isBrivon,
+    createdAt: DateTime.now(nowMs),
+  });
+}
