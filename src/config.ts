@@ -12,6 +12,11 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return fallback;
 }
 
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const n = value !== undefined && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
 export const config = {
   /** The production console's base address: https, no path, no trailing "/". */
   productionBaseUrl: setting(process.env.EXPO_PUBLIC_BRIVON_BASE_URL, 'https://console.brivon.example'),
@@ -33,6 +38,16 @@ export const config = {
     process.env.EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_LOGIN,
     process.env.NODE_ENV !== 'production',
   ),
+  /**
+   * Whether an update package may come from a plain-HTTP loopback address (the local
+   * console). Every other package address must be https; release builds leave it off.
+   */
+  allowLoopbackPackageDownload: flag(
+    process.env.EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD,
+    process.env.NODE_ENV !== 'production',
+  ),
+  /** A package download that receives no bytes for this many milliseconds fails. */
+  updateDownloadIdleTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS, 30000),
 };
 
 export type Config = typeof config;

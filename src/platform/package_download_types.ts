@@ -1,0 +1,49 @@
+/**
+ * What the update download needs from the platform: a `fetch` whose reply body can
+ * be read chunk by chunk, and files in the app's cache directory that are written
+ * one chunk at a time. The download itself (progress, checks, time limits) is the
+ * update service's; nothing here keeps more than one chunk in memory.
+ */
+
+/** The part of a fetch `Response` the download reads. */
+export interface StreamedReply {
+  readonly status: number;
+  /** The address the reply came from, after any redirects the platform followed. */
+  readonly url: string;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export interface StreamedRequestInit {
+  method: 'GET';
+  /** "manual" hands 3xx replies back so that every hop can be checked. */
+  redirect: 'manual' | 'follow';
+  signal: AbortSignal;
+}
+
+export type StreamedFetch = (url: string, init: StreamedRequestInit) => Promise<StreamedReply>;
+
+/** A file opened for writing, replacing whatever it held. */
+export interface PackageFileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; what was written stays. */
+  close(): Promise<void>;
+}
+
+/** Files addressed by the full paths the host's cache directory gives. */
+export interface PackageFiles {
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  openForWrite(path: string): Promise<PackageFileWriter>;
+}
+
+export interface PackageDownloadPlatform {
+  fetch: StreamedFetch;
+  /**
+   * Whether `fetch` can hand redirects back (`redirect: "manual"` gives the 3xx reply
+   * with its Location). Browsers cannot; there the platform follows them and the
+   * download checks the address it ended at.
+   */
+  manualRedirects: boolean;
+  files: PackageFiles;
+}

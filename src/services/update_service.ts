@@ -1,0 +1,488 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { config } from '../config';
+import { type Clock, systemClock } from '../foundation/clock';
+import { debugLog, errorText } from '../foundation/log';
+import {
+  checkRequestUrl,
+  ClientException,
+  decodeUtf8,
+  FormatException,
+  type HttpClient,
+  platformHttpClient,
+} from '../platform/http_client';
+import {
+  type PackageDownloadPlatform,
+  platformPackageDownload,
+  type StreamedReply,
+} from '../platform/package_download';
+import { platformPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { UpdateDialog } from '../screens/update_dialog';
+import { AppColors } from '../ui/colors';
+import type { ScreenContext } from '../ui/screen_context';
+import { BrivonAuthService } from './brivon_auth_service';
+import { NotificationService } from './notification_service';
+
+/** The installed build: its number and its version text. */
+export interface InstalledVersion {
+  versionCode: number;
+  versionName: string;
+}
+
+/** The version reply of the console, passed whole to the update dialog. */
+export type UpdateInfo = Readonly<Record<string, unknown>>;
+
+export type DownloadProgress = (progress: number, receivedBytes: number, totalBytes: number) => void;
+
+export interface UpdateSettings {
+  /** Whether a package may come from plain HTTP on a loopback address. */
+  allowLoopbackDownload: boolean;
+  /** A download that receives no bytes for this long fails. */
+  downloadIdleTimeoutMs: number;
+  /** Time limit of the whole version request. */
+  checkTimeoutMs: number;
+}
+
+export const UPDATE_KEYS = {
+  remindLaterUntil: 'brivon_update_remind_later_until',
+  dismissedVersionCode: 'brivon_update_dismissed_version_code',
+} as const;
+
+export const VERSION_PATH = '/api/authenticator/version';
+export const PACKAGE_FILE_NAME = 'brivon-authenticator-update.apk';
+export const FALLBACK_VERSION: Readonly<InstalledVersion> = Object.freeze({ versionCode: 3, versionName: '1.2.0' });
+
+const REMIND_LATER_MS = 86400 * 1000;
+const MAX_REDIRECTS = 5;
+const MESSAGE_MS = 4000;
+
+export const UPDATE_TEXTS = {
+  noConnection: 'Güncelleme sunucusuna bağlanılamadı.',
+  checkFailed: 'Güncelleme kontrolü yapılamadı: ',
+  noCacheDir: 'Uygulama önbellek dizini alınamadı.',
+  insecureAddress: 'Güncelleme paketi güvenli olmayan bir adresten sunuluyor.',
+  notVerified: 'İndirilen paket doğrulanamadı.',
+  stalled: 'İndirme zaman aşımına uğradı.',
+  httpFailure: (status: number) => `İndirme başarısız oldu (HTTP ${status}).`,
+  upToDate: (v: InstalledVersion) => `Uygulamanız güncel (v${v.versionName} - Derleme ${v.versionCode}).`,
+} as const;
+
+/** A failure the app raises with its own message; its text form is "Exception: " + message. */
+export class Exception extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A reply field of the wrong kind, in the words of a failed type cast. */
+class FieldKindError extends TypeError {
+  constructor(value: unknown, expected: string) {
+    super(`type '${jsonKindName(value)}' is not a subtype of type '${expected}' in type cast`);
+    this.name = 'TypeError';
+  }
+}
+
+export type OpenUpdateDialog = (
+  context: ScreenContext,
+  updateInfo: UpdateInfo,
+  currentVersionCode: number,
+  currentVersionName: string,
+) => Promise<void>;
+
+export interface UpdateServiceDeps {
+  preferences?: PreferenceStore;
+  http?: HttpClient;
+  notifications?: NotificationService;
+  download?: PackageDownloadPlatform;
+  clock?: Clock;
+  /** The console base address in use; by default the console session's. */
+  baseUrl?: () => string;
+  settings?: Partial<UpdateSettings>;
+  openDialog?: OpenUpdateDialog;
+}
+
+export function updateSettingsFromConfig(): UpdateSettings {
+  return {
+    allowLoopbackDownload: config.allowLoopbackPackageDownload,
+    downloadIdleTimeoutMs: config.updateDownloadIdleTimeoutMs,
+    checkTimeoutMs: 5000,
+  };
+}
+
+/**
+ * Self-update: asks the console for its newest build, offers it through the update
+ * dialog unless the user silenced it, and downloads the package into the cache
+ * directory for the platform installer. Keeps no state in memory; the two silencing
+ * choices live in the preference store.
+ */
+export class UpdateService {
+  private static _instance: UpdateService | null = null;
+
+  static instance(): UpdateService {
+    if (!UpdateService._instance) UpdateService._instance = new UpdateService();
+    return UpdateService._instance;
+  }
+
+  /** A fresh instance on the given collaborators, for tests. */
+  static createForTest(deps: UpdateServiceDeps = {}): UpdateService {
+    return new UpdateService(deps);
+  }
+
+  private readonly _deps: UpdateServiceDeps;
+  private readonly _settings: UpdateSettings;
+  private readonly _clock: Clock;
+
+  private constructor(deps: UpdateServiceDeps = {}) {
+    // Collaborators are taken on first use, so that making the service touches nothing.
+    this._deps = deps;
+    this._settings = { ...updateSettingsFromConfig(), ...deps.settings };
+    this._clock = deps.clock ?? systemClock;
+  }
+
+  private get _prefs(): PreferenceStore {
+    return this._deps.preferences ?? platformPreferenceStore();
+  }
+  private get _http(): HttpClient {
+    return this._deps.http ?? platformHttpClient();
+  }
+  private get _notifications(): NotificationService {
+    return this._deps.notifications ?? NotificationService.instance();
+  }
+  private get _download(): PackageDownloadPlatform {
+    return this._deps.download ?? platformPackageDownload();
+  }
+  private _baseUrl(): string {
+    return this._deps.baseUrl ? this._deps.baseUrl() : BrivonAuthService.instance().baseUrl;
+  }
+
+  /**
+   * Asks the console for its newest build and offers it when it is newer. A silent
+   * check (`manual` false) shows only the dialog; a manual one skips the silencing
+   * rules and reports every outcome.
+   */
+  async checkForUpdate(context: ScreenContext, manual: boolean): Promise<void> {
+    const show = (message: string, color: string) => {
+      if (!context.mounted()) return;
+      context.messenger.showSnackBar({ message, backgroundColor: color, durationMs: MESSAGE_MS });
+    };
+    try {
+      const prefs = this._prefs;
+      const installed = await this.getInstalledVersion();
+      const reply = await this._http.send({
+        method: 'GET',
+        url: this._baseUrl() + VERSION_PATH,
+        headers: [],
+        timeoutMs: this._settings.checkTimeoutMs,
+      });
+      if (reply.status !== 200) {
+        if (manual) show(UPDATE_TEXTS.noConnection, AppColors.warningRed);
+        return;
+      }
+      const updateInfo = parseVersionReply(reply.bodyBytes);
+      const code = updateInfo.latest_version_code;
+      const latest = code === undefined || code === null ? installed.versionCode : (code as number);
+
+      if (!manual) {
+        const until = (await prefs.getInt(UPDATE_KEYS.remindLaterUntil)) ?? 0;
+        if (this._clock() < until) {
+          debugLog(`UpdateService: Reminder postponed until ${until}`);
+          return;
+        }
+        const dismissed = (await prefs.getInt(UPDATE_KEYS.dismissedVersionCode)) ?? 0;
+        if (dismissed >= latest) {
+          debugLog(`UpdateService: Version ${latest} previously dismissed`);
+          return;
+        }
+      }
+
+      if (installed.versionCode < latest) {
+        if (!context.mounted()) return;
+        const open: OpenUpdateDialog =
+          this._deps.openDialog ??
+          ((ctx, info, code, name) =>
+            UpdateDialog.show(ctx, info, code, name, { service: this, notifications: this._notifications }));
+        void open(context, updateInfo, installed.versionCode, installed.versionName).catch((error: unknown) =>
+          debugLog(`UpdateService dialog error: ${errorText(error)}`),
+        );
+        return;
+      }
+      if (manual) show(UPDATE_TEXTS.upToDate(installed), AppColors.accentBlue);
+    } catch (error) {
+      const text = errorText(error);
+      debugLog(`UpdateService check error: ${text}`);
+      if (manual) show(UPDATE_TEXTS.checkFailed + text, AppColors.warningRed);
+    }
+  }
+
+  /** The installed build as the host reports it; each entry falls back on its own. */
+  async getInstalledVersion(): Promise<InstalledVersion> {
+    let reply: Record<string, unknown> | null = null;
+    try {
+      reply = await this._notifications.getAppVersion();
+    } catch (error) {
+      debugLog(`UpdateService version error: ${errorText(error)}`);
+    }
+    const code = reply?.versionCode;
+    const name = reply?.versionName;
+    return {
+      versionCode: typeof code === 'number' && Number.isSafeInteger(code) ? code : FALLBACK_VERSION.versionCode,
+      versionName: typeof name === 'string' ? name : FALLBACK_VERSION.versionName,
+    };
+  }
+
+  /** Silent checks stay quiet for the next 24 hours. */
+  async postponeReminder(): Promise<void> {
+    try {
+      await this._prefs.setInt(UPDATE_KEYS.remindLaterUntil, this._clock() + REMIND_LATER_MS);
+    } catch (error) {
+      debugLog(`UpdateService: Error saving reminder: ${errorText(error)}`);
+    }
+  }
+
+  /** Silent checks no longer offer this build or any older one. */
+  async dismissVersion(versionCode: number): Promise<void> {
+    try {
+      await this._prefs.setInt(UPDATE_KEYS.dismissedVersionCode, versionCode);
+    } catch (error) {
+      debugLog(`UpdateService: Error saving dismissed version: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Downloads the package into the cache directory and returns the file's path.
+   * Every chunk goes to the file as it arrives and is reported through `onProgress`.
+   * When `expectedSha256` is given, the file must have that digest, or it is deleted.
+   * Raises its failures; the caller shows their text.
+   */
+  async downloadApk(url: string, onProgress: DownloadProgress, expectedSha256?: string | null): Promise<string> {
+    const dir = await this._notifications.getCacheDir();
+    if (dir === null || dir === '') throw new Exception(UPDATE_TEXTS.noCacheDir);
+    this._checkPackageAddress(url);
+
+    const { files, fetch: streamedFetch, manualRedirects } = this._download;
+    const path = `${dir.replace(/\/+$/, '')}/${PACKAGE_FILE_NAME}`;
+    if (await files.exists(path)) await files.remove(path);
+
+    const controller = new AbortController();
+    const idle = new IdleLimit(this._settings.downloadIdleTimeoutMs, () => controller.abort());
+    try {
+      const reply = await idle.wait(this._open(url, streamedFetch, manualRedirects, controller.signal));
+      if (reply.status !== 200) {
+        await cancelBody(reply);
+        throw new Exception(UPDATE_TEXTS.httpFailure(reply.status));
+      }
+      const total = contentLength(reply);
+      const body = reply.body;
+      const reader = body ? body.getReader() : null;
+      const hash = expectedSha256 === undefined || expectedSha256 === null ? null : sha256.create();
+      const file = await files.openForWrite(path);
+      let received = 0;
+      try {
+        while (reader) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await idle.wait(reader.read());
+          } catch (error) {
+            throw idle.expired ? error : connectionFailure(error, url);
+          }
+          if (chunk.done) break;
+          const bytes = chunk.value;
+          await file.write(bytes);
+          hash?.update(bytes);
+          received += bytes.length;
+          onProgress(total > 0 ? received / total : 0.0, received, total);
+        }
+      } catch (error) {
+        controller.abort();
+        await reader?.cancel().catch(() => undefined);
+        // The partial file stays until the next download replaces it.
+        await file.close().catch(() => undefined);
+        throw error;
+      }
+      await file.close();
+      if (hash && !digestMatches(bytesToHex(hash.digest()), expectedSha256 as string)) {
+        await files.remove(path).catch((error: unknown) => debugLog(`UpdateService: Error deleting package: ${errorText(error)}`));
+        throw new Exception(UPDATE_TEXTS.notVerified);
+      }
+      return path;
+    } finally {
+      idle.stop();
+    }
+  }
+
+  /** Sends the request; redirects are followed at most five times, each to a permitted address. */
+  private async _open(
+    url: string,
+    streamedFetch: PackageDownloadPlatform['fetch'],
+    manualRedirects: boolean,
+    signal: AbortSignal,
+  ): Promise<StreamedReply> {
+    let address = url;
+    for (let hop = 0; ; hop++) {
+      let reply: StreamedReply;
+      try {
+        reply = await streamedFetch(address, { method: 'GET', redirect: manualRedirects ? 'manual' : 'follow', signal });
+      } catch (error) {
+        throw connectionFailure(error, address);
+      }
+      if (!manualRedirects) {
+        // The platform followed any redirects itself; the address it ended at must pass too.
+        if (reply.url) this._checkPackageAddress(reply.url, reply);
+        return reply;
+      }
+      const location = isRedirect(reply.status) ? reply.headers.get('location') : null;
+      if (location === null) return reply;
+      await cancelBody(reply);
+      if (hop >= MAX_REDIRECTS) throw new ClientException('Redirect limit exceeded', url);
+      address = resolveAddress(location, address);
+      this._checkPackageAddress(address);
+    }
+  }
+
+  /** Packages come only over https; plain HTTP only from loopback where the build allows it. */
+  private _checkPackageAddress(url: string, reply?: StreamedReply): void {
+    checkRequestUrl(url);
+    const { scheme, host } = addressParts(url);
+    if (scheme === 'https') return;
+    if (this._settings.allowLoopbackDownload && isLoopbackHost(host)) return;
+    if (reply) void cancelBody(reply);
+    throw new Exception(UPDATE_TEXTS.insecureAddress);
+  }
+}
+
+/** The version reply: strict UTF-8, a JSON object, and an integer build number when present. */
+export function parseVersionReply(bytes: Uint8Array): Record<string, unknown> {
+  const text = decodeUtf8(bytes);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new FieldKindError(value, 'Map<String, dynamic>');
+  const json = value as Record<string, unknown>;
+  const code = json.latest_version_code;
+  if (code !== undefined && code !== null && !(typeof code === 'number' && Number.isSafeInteger(code)))
+    throw new FieldKindError(code, 'int?');
+  return json;
+}
+
+/**
+ * Fails a download whose server has gone quiet: each wait for the reply or for the
+ * next chunk may last at most `ms`.
+ */
+class IdleLimit {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  expired = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly onExpire: () => void,
+  ) {}
+
+  wait<T>(work: Promise<T>): Promise<T> {
+    this.stop();
+    return new Promise<T>((resolve, reject) => {
+      this._timer = setTimeout(() => {
+        this.expired = true;
+        this.onExpire();
+        reject(new Exception(UPDATE_TEXTS.stalled));
+      }, this.ms);
+      work.then(
+        (value) => {
+          this.stop();
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.stop();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+function contentLength(reply: StreamedReply): number {
+  const value = reply.headers.get('content-length');
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return 0;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+async function cancelBody(reply: StreamedReply): Promise<void> {
+  try {
+    await reply.body?.cancel();
+  } catch {
+    // The body is not wanted; a failure to drop it changes nothing.
+  }
+}
+
+function connectionFailure(error: unknown, url: string): Error {
+  if (error instanceof Exception || error instanceof ClientException) return error;
+  let detail = messageOf(error) ?? String(error);
+  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
+  if (cause && cause !== detail) detail = `${detail}: ${cause}`;
+  return new ClientException(detail, url);
+}
+
+function messageOf(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** A digest the reply announced: 64 hex digits, compared without regard to case. */
+function digestMatches(actual: string, expected: string): boolean {
+  return /^[0-9a-fA-F]{64}$/.test(expected) && actual === expected.toLowerCase();
+}
+
+const ADDRESS = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/;
+
+function addressParts(url: string): { scheme: string; host: string } {
+  const m = ADDRESS.exec(url);
+  return { scheme: m ? m[1].toLowerCase() : '', host: m ? m[2].toLowerCase() : '' };
+}
+
+function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost' || host === '[::1]') return true;
+  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return m !== null && m.slice(1).every((part) => Number(part) <= 255);
+}
+
+/** A redirect's Location taken against the address that sent it. */
+export function resolveAddress(location: string, base: string): string {
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(location)) return location;
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/.exec(base);
+  if (!m) return location;
+  const [, scheme, authority = '', path] = m;
+  if (location.startsWith('//')) return scheme + location;
+  if (location.startsWith('/')) return scheme + authority + location;
+  if (location.startsWith('?') || location.startsWith('#')) return scheme + authority + path + location;
+  const dir = path.slice(0, path.lastIndexOf('/') + 1) || '/';
+  return scheme + authority + dir + location;
+}
+
+function jsonKindName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'string') return 'String';
+  if (Array.isArray(value)) return 'List<dynamic>';
+  return '_Map<String, dynamic>';
+}
