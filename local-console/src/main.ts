@@ -2,6 +2,8 @@
  * Starts the local console from the command line:
  *   npx tsx local-console/src/main.ts [--port N] [--host H] [--seed FILE] [--prompt-ttl SECONDS]
  *                                     [--latest-build N] [--latest-version TEXT] [--quiet]
+ *                                     [--package FILE] [--release-note TEXT]... [--file-size TEXT]
+ *                                     [--package-sha256 HEX|none] [--public-url URL]
  * The port may also come from PORT or BRIVON_CONSOLE_PORT.
  */
 import { startConsole, type StartOptions } from './server';
@@ -26,6 +28,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
   if (envPort !== undefined && envPort !== '') options.port = integer('port', envPort, 0, 65535);
   if (env.BRIVON_CONSOLE_HOST) options.host = env.BRIVON_CONSOLE_HOST;
   const version: NonNullable<StartOptions['version']> = {};
+  const build: NonNullable<StartOptions['build']> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -57,12 +60,35 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
       case '--quiet':
         options.quiet = true;
         break;
+      case '--package':
+        build.package = { file: value() };
+        break;
+      case '--release-note':
+        build.notes = [...(build.notes ?? []), value()];
+        break;
+      case '--file-size':
+        build.fileSize = value();
+        break;
+      case '--package-sha256': {
+        const digest = value();
+        if (digest !== 'none' && !/^[0-9a-fA-F]{64}$/.test(digest)) fail('--package-sha256 must be 64 hex digits or "none"');
+        build.sha256 = digest === 'none' ? null : digest.toLowerCase();
+        break;
+      }
+      case '--public-url': {
+        const url = value();
+        if (!/^https?:\/\/[^/?#]+/.test(url)) fail(`--public-url must be an http(s) address, got ${JSON.stringify(url)}`);
+        options.publicUrl = url.replace(/\/+$/, '');
+        break;
+      }
       case '--help':
       case '-h':
         // eslint-disable-next-line no-console -- the usage text
         console.log(
           'npx tsx local-console/src/main.ts [--port N] [--host H] [--seed FILE] [--prompt-ttl SECONDS]\n' +
-            '                                  [--latest-build N] [--latest-version TEXT] [--quiet]',
+            '                                  [--latest-build N] [--latest-version TEXT] [--quiet]\n' +
+            '                                  [--package FILE] [--release-note TEXT]... [--file-size TEXT]\n' +
+            '                                  [--package-sha256 HEX|none] [--public-url URL]',
         );
         process.exit(0);
         break;
@@ -71,6 +97,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
     }
   }
   if (Object.keys(version).length > 0) options.version = version;
+  if (Object.keys(build).length > 0) options.build = build;
   return options;
 }
 

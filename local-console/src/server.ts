@@ -19,7 +19,7 @@ import { appApiPlugin } from './plugins/app_api';
 import { eventStreamPlugin } from './plugins/event_stream';
 import { type RecordedRequest, Recorder, recordingPlugin, type ScriptedReply } from './plugins/recording';
 import { signInPagePlugin } from './plugins/sign_in_page';
-import { Releases, updatesPlugin } from './plugins/updates';
+import { type PackageDelivery, type PublishedBuild, Releases, updatesPlugin } from './plugins/updates';
 import { type PromptInfo, PromptBook, type PromptStatus } from './prompts';
 import { type ConsoleState, createPrompt, log, pathOnly } from './state';
 import { TokenRegistry } from './tokens';
@@ -28,6 +28,7 @@ import { type User, UserDirectory } from './users';
 
 export type { VersionRecord, VersionSettings } from './update_package';
 export type { RecordedRequest, ScriptedReply } from './plugins/recording';
+export type { PackageDelivery, PublishedBuild } from './plugins/updates';
 
 export interface StartOptions {
   /** Default "127.0.0.1". */
@@ -51,8 +52,10 @@ export interface StartOptions {
   version?: VersionSettings;
   /** Size of the generated package file in bytes; default 256 KiB. */
   packageSize?: number;
-  /** Address the package download is published under; default: the address the version request was sent to. */
+  /** Address the package download is published under; default: the console's own address. */
   publicUrl?: string;
+  /** A build published at start (the command line's --package and its companions). */
+  build?: PublishedBuild;
 }
 
 export interface ConsoleServer {
@@ -74,7 +77,11 @@ export interface ConsoleServer {
   promptStatus(id: string): PromptStatus | undefined;
   /** Changes the published build; fields left out keep their values. */
   setVersion(settings: VersionSettings): void;
-  /** The version record as the version endpoint currently answers it (download address based on `url`). */
+  /** Publishes a build: number, version text, notes, package (given or generated) and its digest. */
+  publishBuild(build: PublishedBuild): void;
+  /** How the package is served from now on (length, pace, stall, failure); {} for the plain way. */
+  setPackageDelivery(delivery: PackageDelivery): void;
+  /** The version record as the version endpoint currently answers it. */
   readonly version: VersionRecord;
   /** The bytes of the package file currently served. */
   readonly packageBytes: Uint8Array;
@@ -108,6 +115,7 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
   };
   const recorder = new Recorder(options.recordRequests ?? false, quiet);
   const releases = new Releases(options.version, options.packageSize);
+  if (options.build) releases.publish(options.build);
 
   const app = Fastify({
     logger: false,
@@ -202,6 +210,12 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
     },
     setVersion(settings) {
       releases.set(settings);
+    },
+    publishBuild(build) {
+      releases.publish(build);
+    },
+    setPackageDelivery(delivery) {
+      releases.delivery = { ...delivery };
     },
     get version() {
       return releases.record(options.publicUrl ?? url);

@@ -11,10 +11,12 @@ export interface VersionRecord {
   release_notes: string[];
   file_size: string;
   download_url: string;
+  /** SHA-256 of the package, 64 lower-case hex digits; absent when the console announces none. */
+  sha256?: string;
 }
 
 /** What the console operator may set; the size and address follow from the package unless given. */
-export type VersionSettings = Partial<VersionRecord>;
+export type VersionSettings = Partial<Omit<VersionRecord, 'sha256'>>;
 
 export const PACKAGE_PATH = '/downloads/brivon-authenticator.apk';
 export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive';
