@@ -3,11 +3,12 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { config } from '../config';
 import { type Clock, systemClock } from '../foundation/clock';
+import { field, isJsonObject } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
+import { decodeUtf8, hasUtf8Bom } from '../foundation/utf8';
 import {
   checkRequestUrl,
   ClientException,
-  decodeUtf8,
   FormatException,
   type HttpClient,
   platformHttpClient,
@@ -185,7 +186,7 @@ export class UpdateService {
         return;
       }
       const updateInfo = parseVersionReply(reply.bodyBytes);
-      const code = updateInfo.latest_version_code;
+      const code = field(updateInfo, 'latest_version_code');
       const latest = code === undefined || code === null ? installed.versionCode : (code as number);
 
       if (!manual) {
@@ -358,17 +359,16 @@ export class UpdateService {
 
 /** The version reply: strict UTF-8, a JSON object, and an integer build number when present. */
 export function parseVersionReply(bytes: Uint8Array): Record<string, unknown> {
-  const text = decodeUtf8(bytes);
+  const text = decodeUtf8(bytes, hasUtf8Bom(bytes) ? 3 : 0);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new FieldKindError(value, 'Map<String, dynamic>');
-  const json = value as Record<string, unknown>;
-  const code = json.latest_version_code;
+  if (!isJsonObject(value)) throw new FieldKindError(value, 'Map<String, dynamic>');
+  const json = value;
+  const code = field(json, 'latest_version_code');
   if (code !== undefined && code !== null && !(typeof code === 'number' && Number.isSafeInteger(code)))
     throw new FieldKindError(code, 'int?');
   return json;
