@@ -1,4 +1,4 @@
-/** Unit and component tests: the app under jest-expo, the local console under plain Node. */
+/** Unit and component tests: the app under jest-expo, the local console and the scripts under plain Node. */
 module.exports = {
   projects: [
     {
@@ -13,7 +13,7 @@ module.exports = {
     {
       displayName: 'console',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/local-console/**/*.test.ts'],
+      testMatch: ['<rootDir>/local-console/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': 'babel-jest' },
     },
   ],

@@ -2,30 +2,23 @@
  * Shared set-up for the browser tests: Debian's Chromium driven by playwright-core,
  * the exported web build served on localhost, and the local console.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { findChromium as lookUpChromium } from '../scripts/chromium.mjs';
+import { serveWebBuild, type WebServer } from '../scripts/static_server';
 
 export const ROOT = resolve(__dirname, '..');
 /** The web build the browser tests run against; scripts/e2e.mjs exports it. */
 export const WEB_DIST = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
 
+/** Chromium's executable (CHROMIUM_PATH, BRIVON_CHROMIUM or PATH; see scripts/chromium.mjs). */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH ?? process.env.BRIVON_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = lookUpChromium();
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return found;
 }
 
 export interface LaunchOptions {
@@ -54,50 +47,14 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
+export type { WebServer } from '../scripts/static_server';
 
-export interface WebServer {
-  /** "http://localhost:PORT": a secure context, as WebAuthn requires. */
-  url: string;
-  close(): Promise<void>;
-}
-
-/** Serves a static web build; unknown paths get index.html, as a single-page app expects. */
+/** Serves a static web build (by default the one the browser tests run against). */
 export async function startWebServer(dir: string = WEB_DIST, port = 0, host = 'localhost'): Promise<WebServer> {
   if (!existsSync(join(dir, 'index.html'))) {
     throw new Error(`No web build in ${dir}: run "npm run test:e2e" (it exports one)`);
   }
-  const root = resolve(dir);
-  const server: Server = createServer((req, res) => {
-    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = normalize(join(root, urlPath));
-    if (!file.startsWith(root + sep) && file !== root) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((ok) => server.listen(port, host, ok));
-  const actual = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${host}:${actual}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
+  return serveWebBuild(dir, port, host);
 }
 
 /**

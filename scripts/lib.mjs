@@ -1,8 +1,10 @@
 // Helpers shared by the project's scripts (start, test, bench).
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { findChromium, onPath } from './chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,37 +22,64 @@ export function must(cmd, args, options = {}) {
   }
 }
 
-/** Installs the locked dependencies when node_modules is missing or older than the lock file. */
+/**
+ * Why node_modules does not match package-lock.json, or null when it does. npm keeps a
+ * copy of what it installed in node_modules/.package-lock.json: it must be there, be no
+ * older than the lock file, and name the same version of every package the lock file
+ * installs here (optional packages for other platforms are left out by npm).
+ */
+export function dependencyDrift(root = ROOT) {
+  const lockFile = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return 'node_modules is missing or was not installed by npm';
+  if (statSync(lockFile).mtimeMs > statSync(installed).mtimeMs) return 'package-lock.json is newer than node_modules';
+  let wanted;
+  let have;
+  try {
+    wanted = JSON.parse(readFileSync(lockFile, 'utf8')).packages ?? {};
+    have = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
+  } catch (error) {
+    return `cannot read the lock files (${error instanceof Error ? error.message : error})`;
+  }
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '' || entry.link) continue;
+    const got = have[path];
+    if (!got) {
+      if (entry.optional) continue;
+      return `${path} is not installed`;
+    }
+    if (got.version !== entry.version) return `${path} is ${got.version}, the lock file wants ${entry.version}`;
+  }
+  for (const path of Object.keys(have)) {
+    if (!(path in wanted)) return `${path} is installed but not in the lock file`;
+  }
+  return null;
+}
+
+/** Installs the locked dependencies when node_modules does not match the lock file. */
 export function ensureDependencies() {
-  const marker = join(ROOT, 'node_modules', '.package-lock.json');
-  if (existsSync(marker)) return;
-  console.log('Installing dependencies (npm ci)...');
+  const drift = dependencyDrift();
+  if (drift === null) return;
+  console.log(`Installing dependencies (npm ci): ${drift}...`);
   must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-function onPath(name) {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-/** Finds Chromium (CHROMIUM_PATH or PATH); installs Debian's package when running as root. */
+/** Finds Chromium (see chromium.mjs); installs Debian's package when allowed to (root, or sudo without a password). */
 export function ensureChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const n of names) {
-    const p = onPath(n);
-    if (p) return p;
-  }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Chromium (apt-get install chromium)...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    must('apt-get', ['update', '-qq'], { env });
-    must('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-    const p = onPath('chromium');
-    if (p) return p;
+  const found = findChromium();
+  if (found) return found;
+  if (onPath('apt-get')) {
+    const asRoot = process.getuid?.() === 0;
+    const sudo = !asRoot && onPath('sudo') && run('sudo', ['-n', 'true'], { stdio: 'ignore' }) === 0;
+    if (asRoot || sudo) {
+      console.log('Installing Chromium (apt-get install chromium)...');
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      const apt = (args) => (asRoot ? must('apt-get', args, { env }) : must('sudo', ['-n', '-E', 'apt-get', ...args], { env }));
+      apt(['update', '-qq']);
+      apt(['install', '-y', '-qq', 'chromium']);
+      const installed = findChromium();
+      if (installed) return installed;
+    }
   }
   console.error('Chromium is needed for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
   process.exit(1);

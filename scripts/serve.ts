@@ -1,13 +1,14 @@
 // Serves the exported web app on localhost and the local console beside it.
-import { startWebServer } from '../e2e/harness';
 import { startConsole } from '../local-console/src/server';
+
+import { serveWebBuild } from './static_server';
 
 async function serve(): Promise<void> {
   const dist = process.argv[2] ?? 'dist';
   const webPort = Number(process.env.BRIVON_WEB_PORT ?? 8081);
   const consolePort = Number(process.env.BRIVON_CONSOLE_PORT ?? 8080);
   const consoleServer = await startConsole({ port: consolePort });
-  const web = await startWebServer(dist, webPort, 'localhost');
+  const web = await serveWebBuild(dist, webPort, 'localhost');
   console.log(`Local console:  ${consoleServer.url}  (web sign-in page: ${consoleServer.url}/)`);
   console.log(`Brivon web app: ${web.url}`);
   console.log('Press Ctrl+C to stop.');
