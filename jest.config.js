@@ -14,7 +14,7 @@ module.exports = {
       displayName: 'console',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-console/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.tsx?$': 'babel-jest' },
+      transform: { '^.+\\.(tsx?|mjs)$': 'babel-jest' },
     },
   ],
 };
