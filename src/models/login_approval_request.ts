@@ -86,7 +86,8 @@ export class LoginApprovalRequest {
       for (const element of rawOptions) {
         if (typeof element !== 'number' || !Number.isFinite(element))
           throw new PromptFormatError(`"options" element is not a number: ${describe(element)}`);
-        options.push(Math.trunc(element));
+        // "+ 0": a fraction of a negative number cut to zero is a plain 0, as JSON writes it.
+        options.push(Math.trunc(element) + 0);
       }
     }
 
@@ -108,7 +109,7 @@ export class LoginApprovalRequest {
     }
 
     const rawRemaining = optionalNumber(json, 'remaining_seconds', notNumber);
-    const remainingSeconds = rawRemaining === null ? null : Math.trunc(rawRemaining);
+    const remainingSeconds = rawRemaining === null ? null : Math.trunc(rawRemaining) + 0;
 
     const status = text(json, 'status') ?? 'pending';
 
@@ -175,6 +176,8 @@ function describe(value: unknown): string {
       return 'a text';
     case 'array':
       return 'an array';
+    case 'object':
+      return 'an object';
     default:
       return `a ${kind}`;
   }
