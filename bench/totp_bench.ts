@@ -80,7 +80,7 @@ for (const hash of hashes) {
   );
 
   // Both sides must compute the same codes, or the comparison means nothing.
-  const check = TotpService.createForTest(() => 1_700_000_000_000);
+  const check = TotpService.createForTest({ clock: () => 1_700_000_000_000 });
   for (let i = 0; i < ACCOUNTS; i++) {
     const theirs = new OTPAuth.TOTP({ secret: secrets[i], algorithm: hash.theirs, digits: 6, period: 30 }).generate({
       timestamp: 1_700_000_000_000,
@@ -93,7 +93,7 @@ for (const hash of hashes) {
   }
 
   let now = 0;
-  const service = TotpService.createForTest(() => now);
+  const service = TotpService.createForTest({ clock: () => now });
   const [ours, theirs, theirsJs] = measure([
     (timestamp) => {
       now = timestamp;

@@ -106,7 +106,7 @@ describe('SHA-512 codes from TotpService', () => {
         isBrivon: false,
         algorithm: 'SHA512',
       });
-      expect(TotpService.createForTest(() => nowMs).generateCode(account)).toBe(expected);
+      expect(TotpService.createForTest({ clock: () => nowMs }).generateCode(account)).toBe(expected);
     }
     expect(scratchIsClear()).toBe(true);
   });

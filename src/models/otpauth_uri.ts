@@ -1,4 +1,4 @@
-import { DateTime } from '../foundation/date_time';
+import { normalizeSecret } from '../crypto/base32';
 import { tryParseInt } from '../foundation/integer';
 import { percentDecode } from '../foundation/percent';
 import { queryParameters, splitUri } from '../foundation/uri';
@@ -39,7 +39,7 @@ function parseEnrolment(text: string, nowMs: number): TotpAccount | null {
     accountName = label.trim();
   }
 
-  const secret = (params.get('secret') ?? '').replace(/ /g, '').toUpperCase();
+  const secret = normalizeSecret(params.get('secret') ?? '');
   if (secret === '') return null;
 
   const digits = tryParseInt(params.get('digits')) ?? 6;
@@ -47,15 +47,8 @@ function parseEnrolment(text: string, nowMs: number): TotpAccount | null {
   const algorithm = params.has('algorithm') ? (params.get('algorithm') as string).toUpperCase() : 'SHA1';
   const isBrivon = isBrivonAccount(issuer, accountName);
 
-  return new TotpAccount({
-    id: `acc_${Math.trunc(nowMs)}`,
-    issuer: issuer === '' ? 'Genel' : issuer,
-    accountName,
-    secret,
-    digits,
-    period,
-    algorithm,
-    isBrivon,
-    createdAt: DateTime.now(nowMs),
-  });
+  return TotpAccount.create(
+    { issuer: issuer === '' ? 'Genel' : issuer, accountName, secret, digits, period, algorithm, isBrivon },
+    nowMs,
+  );
 }

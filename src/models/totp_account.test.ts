@@ -138,6 +138,23 @@ describe('TotpAccount', () => {
     expect(() => TotpAccount.fromJson(map)).toThrow();
   });
 
+  it('makes a new account at a time: id and creation time from it, its own fields kept', () => {
+    const a = TotpAccount.create({ issuer: 'X', accountName: 'y', secret: 'S', isBrivon: false, period: 60 }, 1_700_000_000_123.9);
+    expect(a.id).toBe('acc_1700000000123');
+    expect(a.createdAt.millisecondsSinceEpoch).toBe(1_700_000_000_123);
+    expect(a.period).toBe(60);
+    expect(a.toJson()).not.toHaveProperty('countdownPeriod');
+  });
+
+  it.each([
+    [30, 30],
+    [60, 60],
+    [0, 30],
+    [-5, 30],
+  ])('runs the countdown of period %p on %p seconds', (period, expected) => {
+    expect(new TotpAccount({ id: 'a', issuer: 'X', accountName: '', secret: 'S', isBrivon: false, period }).countdownPeriod).toBe(expected);
+  });
+
   it('copyWith replaces the four editable fields and keeps the rest', () => {
     const original = sample();
     const edited = original.copyWith({ issuer: 'Brivon', accountName: 'new', secret: 'NEWSECRET', isBrivon: true });

@@ -10,6 +10,20 @@ import {
   optionalString,
 } from '../foundation/json';
 
+/** The period of an account that names none, and the countdown's for one that names an unusable one. */
+const DEFAULT_PERIOD = 30;
+
+/** What a new account is made of; the id and the creation time come from the moment it is made. */
+export interface NewAccountFields {
+  issuer: string;
+  accountName: string;
+  secret: string;
+  isBrivon: boolean;
+  digits?: number;
+  period?: number;
+  algorithm?: string;
+}
+
 /**
  * One two-step account: everything needed to compute its codes and show it.
  * An immutable value; an edit makes a new record with `copyWith`.
@@ -25,27 +39,27 @@ export class TotpAccount {
   readonly isBrivon: boolean;
   readonly createdAt: DateTime;
 
-  constructor(args: {
-    id: string;
-    issuer: string;
-    accountName: string;
-    secret: string;
-    isBrivon: boolean;
-    digits?: number;
-    period?: number;
-    algorithm?: string;
-    createdAt?: DateTime;
-  }) {
+  constructor(args: NewAccountFields & { id: string; createdAt?: DateTime }) {
     this.id = args.id;
     this.issuer = args.issuer;
     this.accountName = args.accountName;
     this.secret = args.secret;
     this.digits = args.digits ?? 6;
-    this.period = args.period ?? 30;
+    this.period = args.period ?? DEFAULT_PERIOD;
     this.algorithm = args.algorithm ?? 'SHA1';
     this.isBrivon = args.isBrivon;
     this.createdAt = args.createdAt ?? DateTime.now();
     Object.freeze(this);
+  }
+
+  /** A new account made at `nowMs`: its id is "acc_" and that time in milliseconds. */
+  static create(fields: NewAccountFields, nowMs: number): TotpAccount {
+    return new TotpAccount({ ...fields, id: `acc_${Math.trunc(nowMs)}`, createdAt: DateTime.now(nowMs) });
+  }
+
+  /** The period the countdown runs on: the account's own when positive, else 30 seconds. */
+  get countdownPeriod(): number {
+    return this.period > 0 ? this.period : DEFAULT_PERIOD;
   }
 
   /** The stored form; the key order is part of the stored text. */
@@ -77,7 +91,7 @@ export class TotpAccount {
       accountName: optionalString(map, 'accountName', notString) ?? '',
       secret: requiredString(map, 'secret'),
       digits: optionalInt(map, 'digits') ?? 6,
-      period: optionalInt(map, 'period') ?? 30,
+      period: optionalInt(map, 'period') ?? DEFAULT_PERIOD,
       algorithm: optionalString(map, 'algorithm', notString) ?? 'SHA1',
       isBrivon: optionalBoolean(map, 'isBrivon', notBoolean) ?? false,
       createdAt: readCreatedAt(map),

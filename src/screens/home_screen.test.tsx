@@ -40,7 +40,7 @@ let vault: VaultService;
 
 function useVault(stored?: unknown[]): void {
   store = new MemorySecureStore(stored ? { [VAULT_KEY]: JSON.stringify(stored) } : {});
-  vault = VaultService.createForTest(store);
+  vault = VaultService.createForTest({ store });
   jest.spyOn(VaultService, 'instance').mockReturnValue(vault);
 }
 
@@ -115,7 +115,7 @@ describe('HomeScreen layouts', () => {
     useVault(THREE);
     await renderHome();
     const card = () => screen.getByTestId('totp-card-acc_1');
-    const codeAt = (ms: number) => TotpService.createForTest(() => ms).generateCode(TotpAccount.fromJson(THREE[0]));
+    const codeAt = (ms: number) => TotpService.createForTest({ clock: () => ms }).generateCode(TotpAccount.fromJson(THREE[0]));
     expect(card().props.accessibilityLabel).toContain(`Güvenlik kodu: ${codeAt(NOW_MS)}. Kalan süre: 20 saniye.`);
     act(() => jest.advanceTimersByTime(1000));
     expect(card().props.accessibilityLabel).toContain('Kalan süre: 19 saniye.');

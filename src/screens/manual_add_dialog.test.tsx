@@ -26,7 +26,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW_MS);
   store = new MemorySecureStore();
-  vault = VaultService.createForTest(store);
+  vault = VaultService.createForTest({ store });
   jest.spyOn(VaultService, 'instance').mockReturnValue(vault);
   await vault.loadAccounts();
 });

@@ -46,7 +46,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
   const save = async (): Promise<void> => {
     const issuer = issuerText.trim();
     const accountName = accountNameText.trim();
-    const secret = secretText.trim().replace(/ /g, '').toUpperCase();
+    const secret = TotpService.normalizeSecret(secretText.trim());
 
     if (issuer === '') {
       setError(ISSUER_ERROR);
@@ -65,9 +65,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
       if (account) {
         await vault.updateAccount(account.copyWith({ issuer, accountName, secret, isBrivon }));
       } else {
-        await vault.addAccount(
-          new TotpAccount({ id: `acc_${Date.now()}`, issuer, accountName, secret, isBrivon }),
-        );
+        await vault.addNewAccount({ issuer, accountName, secret, isBrivon });
       }
     } finally {
       saving.current = false;

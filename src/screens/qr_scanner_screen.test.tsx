@@ -70,7 +70,7 @@ let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
   store = new MemorySecureStore();
-  vault = VaultService.createForTest(store);
+  vault = VaultService.createForTest({ store });
   jest.spyOn(VaultService, 'instance').mockReturnValue(vault);
   mediumImpact = jest.spyOn(haptics, 'mediumImpact').mockImplementation(() => undefined);
   mockScanner.onDetect = null;

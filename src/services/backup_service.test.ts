@@ -34,7 +34,7 @@ function acc(n: number, overrides: Partial<ConstructorParameters<typeof TotpAcco
 
 async function vaultWith(accounts: TotpAccount[] = []) {
   const store = new MemorySecureStore(accounts.length ? { [KEY]: JSON.stringify(accounts.map((a) => a.toJson())) } : {});
-  const vault = VaultService.createForTest(store);
+  const vault = VaultService.createForTest({ store });
   await vault.loadAccounts();
   let notified = 0;
   vault.addListener(() => notified++);
@@ -259,7 +259,7 @@ describe('BackupService migration codes', () => {
     expect(new Set(vault.accounts.map((a) => a.id)).size).toBe(5);
 
     const at = Date.UTC(2026, 0, 1, 12, 0, 7);
-    const generator = TotpService.createForTest(() => at);
+    const generator = TotpService.createForTest({ clock: () => at });
     const keys = [SHA1_KEY, SHA256_KEY, SHA512_KEY, SHA1_KEY];
     result.added.forEach((account, i) => {
       const oracle = new TOTP({

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../foundation/log';
+import { singleInstance } from '../foundation/single_instance';
 import { BiometricPlatformError, platformBiometric, type BiometricPlatform } from '../platform/biometric';
 import { platformPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 
@@ -7,30 +8,30 @@ export const APP_LOCK_ENABLED_KEY = 'brivon_app_lock_enabled';
 /** The reason text of the start-up check and of the locked screen's button. */
 export const UNLOCK_REASON = 'Brivon Authenticator Kasanızı Açmak İçin Parmak İzinizi Okutun';
 
+export interface BiometricServiceOptions {
+  preferences?: PreferenceStore;
+  /** The platform's prompt; by default the one that keeps its state in `preferences`. */
+  platform?: BiometricPlatform;
+}
+
 /**
  * The app lock setting and the one way the app asks the user to prove presence:
  * the platform's biometric prompt, which also accepts the device's screen lock.
  */
 export class BiometricService {
-  private static _instance: BiometricService | null = null;
-
-  static instance(): BiometricService {
-    if (!BiometricService._instance) BiometricService._instance = new BiometricService();
-    return BiometricService._instance;
-  }
+  static readonly instance = singleInstance(() => new BiometricService());
 
   /** A fresh instance on the given collaborators, for tests. */
-  static createForTest(deps: { preferences: PreferenceStore; platform: BiometricPlatform }): BiometricService {
-    return new BiometricService(deps.preferences, deps.platform);
+  static createForTest(options: BiometricServiceOptions = {}): BiometricService {
+    return new BiometricService(options);
   }
 
+  private readonly _preferences: PreferenceStore;
   private readonly _auth: BiometricPlatform;
 
-  private constructor(
-    private readonly _preferences: PreferenceStore = platformPreferenceStore(),
-    auth?: BiometricPlatform,
-  ) {
-    this._auth = auth ?? platformBiometric(_preferences);
+  private constructor(options: BiometricServiceOptions = {}) {
+    this._preferences = options.preferences ?? platformPreferenceStore();
+    this._auth = options.platform ?? platformBiometric(this._preferences);
   }
 
   /** The stored setting; absent means off. Read failures are passed on. */

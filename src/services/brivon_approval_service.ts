@@ -2,18 +2,12 @@ import { ChangeNotifier } from '../foundation/change_notifier';
 import { type Clock, systemClock } from '../foundation/clock';
 import { type JsonObject, readObjects } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
+import { singleInstance } from '../foundation/single_instance';
 import { systemTimers, type Timers } from '../foundation/timers';
 import { LoginApprovalRequest } from '../models/login_approval_request';
 import { FormatException, type HttpClient, platformHttpClient, readJsonObject } from '../platform/http_client';
-import {
-  API,
-  BrivonAuthService,
-  consoleHeaders,
-  type ConsoleTimeLimits,
-  consoleTimeLimits,
-  messageOf,
-  type ResultMap,
-} from './brivon_auth_service';
+import { BrivonAuthService } from './brivon_auth_service';
+import { API, consoleRequest, type ConsoleTimeLimits, consoleTimeLimits, messageOf, type ResultMap } from './console_api';
 import { NotificationService } from './notification_service';
 
 /** What the queue needs of the console session. */
@@ -24,7 +18,7 @@ export interface ConsoleSession {
   logout(): Promise<void>;
 }
 
-export interface BrivonApprovalServiceDeps {
+export interface BrivonApprovalServiceOptions {
   session?: ConsoleSession;
   notifications?: NotificationService;
   http?: HttpClient;
@@ -50,16 +44,11 @@ function readPromptList(value: unknown, nowMs: number): LoginApprovalRequest[] {
  * and by the lists the native host pushes, answered with approvals and denials.
  */
 export class BrivonApprovalService extends ChangeNotifier {
-  private static _instance: BrivonApprovalService | null = null;
-
-  static instance(): BrivonApprovalService {
-    if (!BrivonApprovalService._instance) BrivonApprovalService._instance = new BrivonApprovalService();
-    return BrivonApprovalService._instance;
-  }
+  static readonly instance = singleInstance(() => new BrivonApprovalService());
 
   /** A fresh instance on the given collaborators, for tests. */
-  static createForTest(deps: BrivonApprovalServiceDeps = {}): BrivonApprovalService {
-    return new BrivonApprovalService(deps);
+  static createForTest(options: BrivonApprovalServiceOptions = {}): BrivonApprovalService {
+    return new BrivonApprovalService(options);
   }
 
   private readonly _session: ConsoleSession;
@@ -74,14 +63,14 @@ export class BrivonApprovalService extends ChangeNotifier {
   private _isPolling = false;
   private _nativeListenersBound = false;
 
-  private constructor(deps: BrivonApprovalServiceDeps = {}) {
+  private constructor(options: BrivonApprovalServiceOptions = {}) {
     super();
-    this._session = deps.session ?? BrivonAuthService.instance();
-    this._notifications = deps.notifications ?? NotificationService.instance();
-    this._http = deps.http ?? platformHttpClient();
-    this._timers = deps.timers ?? systemTimers;
-    this._clock = deps.clock ?? systemClock;
-    this._limits = { ...consoleTimeLimits, ...deps.timeLimits };
+    this._session = options.session ?? BrivonAuthService.instance();
+    this._notifications = options.notifications ?? NotificationService.instance();
+    this._http = options.http ?? platformHttpClient();
+    this._timers = options.timers ?? systemTimers;
+    this._clock = options.clock ?? systemClock;
+    this._limits = { ...consoleTimeLimits, ...options.timeLimits };
     this._bindNativeStreamListeners();
   }
 
@@ -125,12 +114,15 @@ export class BrivonApprovalService extends ChangeNotifier {
     this._isPolling = true;
     const baseUrl = this._session.baseUrl;
     try {
-      const reply = await this._http.send({
-        method: 'GET',
-        url: baseUrl + API.prompts,
-        headers: consoleHeaders({ token, hostName: this._session.consoleHostName }),
-        timeoutMs: this._limits.promptList,
-      });
+      const reply = await this._http.send(
+        consoleRequest({
+          method: 'GET',
+          url: baseUrl + API.prompts,
+          token,
+          hostName: this._session.consoleHostName,
+          timeoutMs: this._limits.promptList,
+        }),
+      );
       // A reply about a session that has since been replaced or ended is stale.
       if (this._session.accessToken !== token) return;
       if (reply.status === 200) {
@@ -169,13 +161,16 @@ export class BrivonApprovalService extends ChangeNotifier {
     let status: number;
     let data: JsonObject;
     try {
-      const reply = await this._http.send({
-        method: 'POST',
-        url: `${this._session.baseUrl}${API.prompts}/${encodeURIComponent(id)}/approve`,
-        headers: consoleHeaders({ token, json: true, hostName: this._session.consoleHostName }),
-        body: JSON.stringify({ selected_code: selectedCode }),
-        timeoutMs: this._limits.approve,
-      });
+      const reply = await this._http.send(
+        consoleRequest({
+          method: 'POST',
+          url: `${this._session.baseUrl}${API.prompts}/${encodeURIComponent(id)}/approve`,
+          token,
+          hostName: this._session.consoleHostName,
+          body: { selected_code: selectedCode },
+          timeoutMs: this._limits.approve,
+        }),
+      );
       status = reply.status;
       data = readJsonObject(reply);
     } catch (error) {
@@ -192,12 +187,15 @@ export class BrivonApprovalService extends ChangeNotifier {
     if (token === null) return { success: false, message: 'Oturum açık değil.' };
     let data: JsonObject;
     try {
-      const reply = await this._http.send({
-        method: 'POST',
-        url: `${this._session.baseUrl}${API.prompts}/${encodeURIComponent(id)}/deny`,
-        headers: consoleHeaders({ token, hostName: this._session.consoleHostName }),
-        timeoutMs: this._limits.deny,
-      });
+      const reply = await this._http.send(
+        consoleRequest({
+          method: 'POST',
+          url: `${this._session.baseUrl}${API.prompts}/${encodeURIComponent(id)}/deny`,
+          token,
+          hostName: this._session.consoleHostName,
+          timeoutMs: this._limits.deny,
+        }),
+      );
       data = readJsonObject(reply);
     } catch (error) {
       this._remove(id, false);

@@ -1,105 +1,25 @@
-import { config } from '../config';
 import { ChangeNotifier } from '../foundation/change_notifier';
-import { field, type JsonObject, type KindError, optionalInteger, optionalObject, optionalString } from '../foundation/json';
+import { field, type JsonObject, optionalInteger, optionalObject, optionalString } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
-import {
-  FormatException,
-  type HeaderList,
-  type HttpClient,
-  type HttpReply,
-  platformHttpClient,
-  readJsonObject,
-} from '../platform/http_client';
+import { singleInstance } from '../foundation/single_instance';
+import { FormatException, type HttpClient, type HttpReply, platformHttpClient, readJsonObject } from '../platform/http_client';
 import { platformPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import {
+  API,
+  type ConsoleSettings,
+  consoleSettingsFromConfig,
+  type ConsoleTimeLimits,
+  consoleRequest,
+  consoleTimeLimits,
+  isOn,
+  messageOf,
+  notA,
+  type ResultMap,
+} from './console_api';
 import { NotificationService } from './notification_service';
 
-/** Where the console is and how far the sign-in may look for it. */
-export interface ConsoleSettings {
-  productionBaseUrl: string;
-  consoleHostName: string;
-  loopbackBaseUrl: string;
-  allowLoopbackLoginFallback: boolean;
-}
-
-/** How long each console request may take, in milliseconds. */
-export interface ConsoleTimeLimits {
-  login: number;
-  fallbackLogin: number;
-  logout: number;
-  profile: number;
-  togglePrompt: number;
-  testPrompt: number;
-  promptList: number;
-  approve: number;
-  deny: number;
-}
-
-export const consoleTimeLimits: Readonly<ConsoleTimeLimits> = Object.freeze({
-  login: 8000,
-  fallbackLogin: 6000,
-  logout: 3000,
-  profile: 5000,
-  togglePrompt: 6000,
-  testPrompt: 6000,
-  promptList: 4000,
-  approve: 6000,
-  deny: 6000,
-});
-
-export function consoleSettingsFromConfig(): ConsoleSettings {
-  return {
-    productionBaseUrl: config.productionBaseUrl,
-    consoleHostName: config.consoleHostName,
-    loopbackBaseUrl: config.loopbackBaseUrl,
-    allowLoopbackLoginFallback: config.allowLoopbackLoginFallback,
-  };
-}
-
-/** The answer of a console operation, for the user. */
-export interface ResultMap {
-  success: boolean;
-  message: string;
-}
-
-export const API = {
-  login: '/api/authenticator/login',
-  logout: '/api/authenticator/logout',
-  profile: '/api/authenticator/profile',
-  prompts: '/api/authenticator/prompts',
-  togglePrompt: '/api/authenticator/toggle-prompt',
-  testPrompt: '/api/authenticator/test-prompt',
-} as const;
-
-/** The console's request headers, always in this order when present. */
-export function consoleHeaders(options: { token?: string | null; json?: boolean; hostName?: string | null }): HeaderList {
-  const headers: HeaderList = [];
-  if (options.token !== undefined && options.token !== null) headers.push(['Authorization', `Bearer ${options.token}`]);
-  if (options.json) headers.push(['Content-Type', 'application/json']);
-  headers.push(['Accept', 'application/json']);
-  if (options.hostName) headers.push(['Host', options.hostName]);
-  return headers;
-}
-
-/** A reply field of the wrong kind makes the whole reply unusable. */
-const wrongKind =
-  (kind: string): KindError =>
-  (key) =>
-    new FormatException(`"${key}" is not ${kind}`);
-const notText = wrongKind('a text');
-const notObject = wrongKind('an object');
-const notInteger = wrongKind('an integer');
-
-/** A text field of a reply: null when missing or null; another kind is a failure. */
-export function optionalText(json: JsonObject, key: string): string | null {
-  return optionalString(json, key, notText);
-}
-
-/** The reply's "message" when it is a text; otherwise none. */
-export function messageOf(json: JsonObject): string | null {
-  const message = field(json, 'message');
-  return typeof message === 'string' ? message : null;
-}
+export type { ConsoleSettings, ConsoleTimeLimits, ResultMap } from './console_api';
 
 /** A decimal integer text, or null. */
 function parseDecimal(text: string | null): number | null {
@@ -110,9 +30,7 @@ function parseDecimal(text: string | null): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-const isOn = (value: unknown): boolean => value === true || value === 1;
-
-export const KEYS = {
+const KEYS = {
   backendUrl: 'brivon_backend_url_pref',
   bgServiceEnabled: 'brivon_bg_service_enabled_pref',
   token: 'brivon_auth_token_v1',
@@ -122,11 +40,60 @@ export const KEYS = {
   promptEnabled: 'brivon_prompt_enabled_v1',
 } as const;
 
+/** The signed-in user as the console described them. */
+interface Session {
+  token: string | null;
+  id: number | null;
+  name: string | null;
+  email: string | null;
+  promptEnabled: boolean;
+}
+
+const SIGNED_OUT: Session = Object.freeze({ token: null, id: null, name: null, email: null, promptEnabled: false });
+
+/** The keys of a session's stored copy, in the order they are written, read and deleted. */
+const SESSION_KEYS = [KEYS.token, KEYS.email, KEYS.name, KEYS.id, KEYS.promptEnabled] as const;
+
+const flagText = (on: boolean): string => (on ? 'true' : 'false');
+
+async function writeSession(store: SecureStore, session: Session): Promise<void> {
+  await store.write(KEYS.token, session.token ?? '');
+  await store.write(KEYS.email, session.email ?? '');
+  await store.write(KEYS.name, session.name ?? '');
+  await store.write(KEYS.id, session.id === null ? '' : String(session.id));
+  await store.write(KEYS.promptEnabled, flagText(session.promptEnabled));
+}
+
+async function readSession(store: SecureStore): Promise<Session> {
+  const token = await store.read(KEYS.token);
+  const email = await store.read(KEYS.email);
+  const name = await store.read(KEYS.name);
+  const id = parseDecimal(await store.read(KEYS.id));
+  const promptEnabled = (await store.read(KEYS.promptEnabled)) === 'true';
+  return { token, id, name, email, promptEnabled };
+}
+
+const notText = notA('a text');
+const notObject = notA('an object');
+const notInteger = notA('an integer');
+
+/** The session a successful sign-in reply describes; a field of the wrong kind is a `FormatException`. */
+function sessionOf(data: JsonObject): Session {
+  const user = optionalObject(data, 'user', notObject);
+  return {
+    token: optionalString(data, 'access_token', notText),
+    id: optionalInteger(user, 'id', notInteger),
+    name: optionalString(user, 'name', notText),
+    email: optionalString(user, 'email', notText),
+    promptEnabled: isOn(field(user, 'brivon_prompt_enabled')),
+  };
+}
+
 const DEVICE_NAME = 'Brivon Authenticator Android';
 const NO_REPLY_MESSAGE =
   'Sunucuya bağlanılamadı. Lütfen internet bağlantınızı veya sunucu ayarınızı kontrol edin.';
 
-export interface BrivonAuthServiceDeps {
+export interface BrivonAuthServiceOptions {
   secureStore?: SecureStore;
   preferences?: PreferenceStore;
   http?: HttpClient;
@@ -141,16 +108,11 @@ export interface BrivonAuthServiceDeps {
  * host told of the session so it can run its own connection.
  */
 export class BrivonAuthService extends ChangeNotifier {
-  private static _instance: BrivonAuthService | null = null;
-
-  static instance(): BrivonAuthService {
-    if (!BrivonAuthService._instance) BrivonAuthService._instance = new BrivonAuthService();
-    return BrivonAuthService._instance;
-  }
+  static readonly instance = singleInstance(() => new BrivonAuthService());
 
   /** A fresh instance on the given collaborators, for tests. */
-  static createForTest(deps: BrivonAuthServiceDeps = {}): BrivonAuthService {
-    return new BrivonAuthService(deps);
+  static createForTest(options: BrivonAuthServiceOptions = {}): BrivonAuthService {
+    return new BrivonAuthService(options);
   }
 
   private readonly _secure: SecureStore;
@@ -161,21 +123,17 @@ export class BrivonAuthService extends ChangeNotifier {
   private readonly _limits: ConsoleTimeLimits;
 
   private _baseUrl: string;
-  private _accessToken: string | null = null;
-  private _userEmail: string | null = null;
-  private _userName: string | null = null;
-  private _userId: number | null = null;
-  private _promptEnabled = false;
+  private _session: Session = SIGNED_OUT;
   private _backgroundServiceEnabled = true;
 
-  private constructor(deps: BrivonAuthServiceDeps = {}) {
+  private constructor(options: BrivonAuthServiceOptions = {}) {
     super();
-    this._secure = deps.secureStore ?? platformSecureStore();
-    this._prefs = deps.preferences ?? platformPreferenceStore();
-    this._http = deps.http ?? platformHttpClient();
-    this._notifications = deps.notifications ?? NotificationService.instance();
-    this._settings = { ...consoleSettingsFromConfig(), ...deps.settings };
-    this._limits = { ...consoleTimeLimits, ...deps.timeLimits };
+    this._secure = options.secureStore ?? platformSecureStore();
+    this._prefs = options.preferences ?? platformPreferenceStore();
+    this._http = options.http ?? platformHttpClient();
+    this._notifications = options.notifications ?? NotificationService.instance();
+    this._settings = { ...consoleSettingsFromConfig(), ...options.settings };
+    this._limits = { ...consoleTimeLimits, ...options.timeLimits };
     this._baseUrl = this._settings.productionBaseUrl;
   }
 
@@ -183,19 +141,19 @@ export class BrivonAuthService extends ChangeNotifier {
     return this._baseUrl;
   }
   get accessToken(): string | null {
-    return this._accessToken;
+    return this._session.token;
   }
   get userEmail(): string | null {
-    return this._userEmail;
+    return this._session.email;
   }
   get userName(): string | null {
-    return this._userName;
+    return this._session.name;
   }
   get userId(): number | null {
-    return this._userId;
+    return this._session.id;
   }
   get promptEnabled(): boolean {
-    return this._promptEnabled;
+    return this._session.promptEnabled;
   }
   get backgroundServiceEnabled(): boolean {
     return this._backgroundServiceEnabled;
@@ -206,18 +164,15 @@ export class BrivonAuthService extends ChangeNotifier {
   }
 
   isLoggedIn(): boolean {
-    return this._accessToken !== null && this._accessToken !== '';
+    const token = this._session.token;
+    return token !== null && token !== '';
   }
 
   async init(): Promise<void> {
     try {
       this._baseUrl = (await this._prefs.getString(KEYS.backendUrl)) ?? this._settings.productionBaseUrl;
       this._backgroundServiceEnabled = (await this._prefs.getBool(KEYS.bgServiceEnabled)) ?? true;
-      this._accessToken = await this._secure.read(KEYS.token);
-      this._userEmail = await this._secure.read(KEYS.email);
-      this._userName = await this._secure.read(KEYS.name);
-      this._userId = parseDecimal(await this._secure.read(KEYS.id));
-      this._promptEnabled = (await this._secure.read(KEYS.promptEnabled)) === 'true';
+      this._session = await readSession(this._secure);
       if (this.isLoggedIn()) {
         await this.syncNativeBackgroundService();
         this.refreshProfile().catch((error) => debugLog(`Profile refresh failed: ${errorText(error)}`));
@@ -231,31 +186,29 @@ export class BrivonAuthService extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<ResultMap> {
-    const body = JSON.stringify({ email: email.trim(), password, device_name: DEVICE_NAME });
+    const body = { email: email.trim(), password, device_name: DEVICE_NAME };
     const primaryBase = this._baseUrl;
     const loopback = this._settings.loopbackBaseUrl;
     let reply: HttpReply | null = null;
     let fromFallback = false;
     try {
-      reply = await this._http.send({
-        method: 'POST',
-        url: primaryBase + API.login,
-        headers: consoleHeaders({ json: true }),
-        body,
-        timeoutMs: this._limits.login,
-      });
+      reply = await this._http.send(
+        consoleRequest({ method: 'POST', url: primaryBase + API.login, body, timeoutMs: this._limits.login }),
+      );
     } catch (error) {
       debugLog(`Primary endpoint failed (${primaryBase}): ${errorText(error)}`);
       if (primaryBase !== loopback && this._settings.allowLoopbackLoginFallback) {
         debugLog(`Attempting fallback to local reverse (${loopback})...`);
         try {
-          reply = await this._http.send({
-            method: 'POST',
-            url: loopback + API.login,
-            headers: consoleHeaders({ json: true, hostName: this._settings.consoleHostName }),
-            body,
-            timeoutMs: this._limits.fallbackLogin,
-          });
+          reply = await this._http.send(
+            consoleRequest({
+              method: 'POST',
+              url: loopback + API.login,
+              hostName: this._settings.consoleHostName,
+              body,
+              timeoutMs: this._limits.fallbackLogin,
+            }),
+          );
           fromFallback = true;
         } catch (fallbackError) {
           debugLog(`Fallback also failed: ${errorText(fallbackError)}`);
@@ -297,53 +250,26 @@ export class BrivonAuthService extends ChangeNotifier {
       return { success: false, message: messageOf(data) ?? `Giriş yapılamadı (Hata: ${reply.status})` };
     }
 
-    let session: { token: string | null; id: number | null; name: string | null; email: string | null; prompt: boolean };
+    let session: Session;
     try {
-      const user = optionalObject(data, 'user', notObject);
-      session = {
-        token: optionalText(data, 'access_token'),
-        id: optionalInteger(user, 'id', notInteger),
-        name: optionalText(user, 'name'),
-        email: optionalText(user, 'email'),
-        prompt: isOn(user.brivon_prompt_enabled),
-      };
+      session = sessionOf(data);
     } catch (error) {
       if (error instanceof FormatException) return unusable;
       throw error;
     }
     if (fromFallback) await this._moveToLoopback();
 
-    const previous = {
-      token: this._accessToken,
-      id: this._userId,
-      name: this._userName,
-      email: this._userEmail,
-      prompt: this._promptEnabled,
-    };
-    this._accessToken = session.token;
-    this._userId = session.id;
-    this._userName = session.name;
-    this._userEmail = session.email;
-    this._promptEnabled = session.prompt;
+    const previous = this._session;
+    this._session = session;
     try {
-      await this._secure.write(KEYS.token, session.token ?? '');
-      await this._secure.write(KEYS.email, session.email ?? '');
-      await this._secure.write(KEYS.name, session.name ?? '');
-      await this._secure.write(KEYS.id, session.id === null ? '' : String(session.id));
-      await this._secure.write(KEYS.promptEnabled, session.prompt ? 'true' : 'false');
+      await writeSession(this._secure, session);
     } catch (error) {
       // A session that cannot be kept is not taken: a half-written one would come
       // back incomplete at the next start.
       debugLog(`Error storing session: ${errorText(error)}`);
-      this._accessToken = previous.token;
-      this._userId = previous.id;
-      this._userName = previous.name;
-      this._userEmail = previous.email;
-      this._promptEnabled = previous.prompt;
+      this._session = previous;
       if (!previous.token) {
-        for (const key of [KEYS.token, KEYS.email, KEYS.name, KEYS.id, KEYS.promptEnabled]) {
-          await this._secure.delete(key).catch(() => undefined);
-        }
+        for (const key of SESSION_KEYS) await this._secure.delete(key).catch(() => undefined);
       }
       return { success: false, message: `Giriş yapılamadı: ${errorText(error)}` };
     }
@@ -353,53 +279,54 @@ export class BrivonAuthService extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    const token = this._accessToken;
+    const token = this._session.token;
     if (token !== null) {
       try {
-        await this._http.send({
-          method: 'POST',
-          url: this._baseUrl + API.logout,
-          headers: consoleHeaders({ token, hostName: this._settings.consoleHostName }),
-          timeoutMs: this._limits.logout,
-        });
+        await this._http.send(
+          consoleRequest({
+            method: 'POST',
+            url: this._baseUrl + API.logout,
+            token,
+            hostName: this._settings.consoleHostName,
+            timeoutMs: this._limits.logout,
+          }),
+        );
       } catch {
         // The session ends on the phone whether or not the console heard of it.
       }
     }
-    this._accessToken = null;
-    this._userEmail = null;
-    this._userName = null;
-    this._userId = null;
-    this._promptEnabled = false;
-    await this._secure.delete(KEYS.token);
-    await this._secure.delete(KEYS.email);
-    await this._secure.delete(KEYS.name);
-    await this._secure.delete(KEYS.id);
-    await this._secure.delete(KEYS.promptEnabled);
+    this._session = SIGNED_OUT;
+    for (const key of SESSION_KEYS) await this._secure.delete(key);
     await this._notifications.stopBackgroundService();
     this.notifyListeners();
   }
 
   async refreshProfile(): Promise<void> {
     if (!this.isLoggedIn()) return;
-    const token = this._accessToken;
+    const token = this._session.token;
     try {
-      const reply = await this._http.send({
-        method: 'GET',
-        url: this._baseUrl + API.profile,
-        headers: consoleHeaders({ token, hostName: this._settings.consoleHostName }),
-        timeoutMs: this._limits.profile,
-      });
+      const reply = await this._http.send(
+        consoleRequest({
+          method: 'GET',
+          url: this._baseUrl + API.profile,
+          token,
+          hostName: this._settings.consoleHostName,
+          timeoutMs: this._limits.profile,
+        }),
+      );
       // A reply about a session that has since been replaced or ended is stale.
-      if (this._accessToken !== token) return;
+      if (this._session.token !== token) return;
       if (reply.status === 200) {
         const user = optionalObject(readJsonObject(reply), 'user', notObject);
-        const name = optionalText(user, 'name');
-        const email = optionalText(user, 'email');
-        if (name !== null) this._userName = name;
-        if (email !== null) this._userEmail = email;
-        this._promptEnabled = isOn(user.brivon_prompt_enabled);
-        await this._secure.write(KEYS.promptEnabled, this._promptEnabled ? 'true' : 'false');
+        const name = optionalString(user, 'name', notText);
+        const email = optionalString(user, 'email', notText);
+        this._session = {
+          ...this._session,
+          name: name ?? this._session.name,
+          email: email ?? this._session.email,
+          promptEnabled: isOn(field(user, 'brivon_prompt_enabled')),
+        };
+        await this._storePromptEnabled();
         this.notifyListeners();
       } else if (reply.status === 401) {
         await this.logout();
@@ -412,17 +339,20 @@ export class BrivonAuthService extends ChangeNotifier {
   async togglePrompt(enabled: boolean): Promise<boolean> {
     if (!this.isLoggedIn()) return false;
     try {
-      const reply = await this._http.send({
-        method: 'POST',
-        url: this._baseUrl + API.togglePrompt,
-        headers: consoleHeaders({ token: this._accessToken, json: true, hostName: this._settings.consoleHostName }),
-        body: JSON.stringify({ enabled }),
-        timeoutMs: this._limits.togglePrompt,
-      });
+      const reply = await this._http.send(
+        consoleRequest({
+          method: 'POST',
+          url: this._baseUrl + API.togglePrompt,
+          token: this._session.token,
+          hostName: this._settings.consoleHostName,
+          body: { enabled },
+          timeoutMs: this._limits.togglePrompt,
+        }),
+      );
       if (reply.status !== 200) return false;
       const data = readJsonObject(reply);
-      this._promptEnabled = data.brivon_prompt_enabled === true;
-      await this._secure.write(KEYS.promptEnabled, this._promptEnabled ? 'true' : 'false');
+      this._session = { ...this._session, promptEnabled: data.brivon_prompt_enabled === true };
+      await this._storePromptEnabled();
       this.notifyListeners();
       return true;
     } catch (error) {
@@ -431,19 +361,26 @@ export class BrivonAuthService extends ChangeNotifier {
     }
   }
 
+  private _storePromptEnabled(): Promise<void> {
+    return this._secure.write(KEYS.promptEnabled, flagText(this._session.promptEnabled));
+  }
+
   async createTestPrompt(): Promise<JsonObject> {
     if (!this.isLoggedIn()) return { success: false, message: 'Lütfen önce Brivon hesabınızı bağlayın.' };
     try {
-      const reply = await this._http.send({
-        method: 'POST',
-        url: this._baseUrl + API.testPrompt,
-        headers: consoleHeaders({ token: this._accessToken, hostName: this._settings.consoleHostName }),
-        timeoutMs: this._limits.testPrompt,
-      });
+      const reply = await this._http.send(
+        consoleRequest({
+          method: 'POST',
+          url: this._baseUrl + API.testPrompt,
+          token: this._session.token,
+          hostName: this._settings.consoleHostName,
+          timeoutMs: this._limits.testPrompt,
+        }),
+      );
       const data = readJsonObject(reply);
       if (data.success !== undefined && typeof data.success !== 'boolean')
         throw new FormatException('"success" is not a boolean');
-      optionalText(data, 'message');
+      optionalString(data, 'message', notText);
       return data;
     } catch (error) {
       return { success: false, message: `Test isteği gönderilemedi: ${errorText(error)}` };
@@ -465,13 +402,9 @@ export class BrivonAuthService extends ChangeNotifier {
   }
 
   async syncNativeBackgroundService(): Promise<void> {
-    if (this.isLoggedIn()) {
-      await this._notifications.syncBackgroundService(
-        this._baseUrl,
-        this._backgroundServiceEnabled,
-        this._accessToken as string,
-        this._userEmail,
-      );
+    const { token, email } = this._session;
+    if (token !== null && token !== '') {
+      await this._notifications.syncBackgroundService(this._baseUrl, this._backgroundServiceEnabled, token, email);
     } else {
       await this._notifications.stopBackgroundService();
     }

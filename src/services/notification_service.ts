@@ -1,6 +1,7 @@
 import { ValueNotifier } from '../foundation/change_notifier';
 import { isJsonObject, type JsonKind, jsonKind } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
+import { singleInstance } from '../foundation/single_instance';
 import {
   type ChannelEndpoint,
   type ChannelMap,
@@ -28,7 +29,7 @@ export interface AppVersion {
   readonly [key: string]: unknown;
 }
 
-export interface NotificationServiceDeps {
+export interface NotificationServiceOptions {
   channel?: ChannelEndpoint;
 }
 
@@ -50,16 +51,11 @@ class ReplyKindError extends TypeError {
  * with null and reach the app through the callback slots.
  */
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
-
-  static instance(): NotificationService {
-    if (!NotificationService._instance) NotificationService._instance = new NotificationService();
-    return NotificationService._instance;
-  }
+  static readonly instance = singleInstance(() => new NotificationService());
 
   /** A fresh instance on the given channel end, for tests. */
-  static createForTest(deps: NotificationServiceDeps = {}): NotificationService {
-    return new NotificationService(deps);
+  static createForTest(options: NotificationServiceOptions = {}): NotificationService {
+    return new NotificationService(options);
   }
 
   private readonly _channel: ChannelEndpoint;
@@ -75,8 +71,8 @@ export class NotificationService {
   /** Last known state of the host's background connection; always replaced whole. */
   readonly backgroundStatus: ValueNotifier<BackgroundStatus>;
 
-  private constructor(deps: NotificationServiceDeps = {}) {
-    this._channel = deps.channel ?? new MethodChannel(NOTIFICATIONS_CHANNEL);
+  private constructor(options: NotificationServiceOptions = {}) {
+    this._channel = options.channel ?? new MethodChannel(NOTIFICATIONS_CHANNEL);
     this.backgroundStatus = new ValueNotifier<BackgroundStatus>(initialBackgroundStatus());
     this._ensureHandler();
   }

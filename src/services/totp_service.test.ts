@@ -9,7 +9,7 @@ function account(fields: Partial<ConstructorParameters<typeof TotpAccount>[0]> =
 }
 
 function at(ms: number): TotpService {
-  return TotpService.createForTest(() => ms);
+  return TotpService.createForTest({ clock: () => ms });
 }
 
 // --- an independent reference: RFC 4648 encoding and RFC 6238 over Node's HMAC ---
@@ -185,7 +185,7 @@ describe('TotpService.generateCode', () => {
 
   it('reads the clock anew on every call', () => {
     let now = 59_000;
-    const service = TotpService.createForTest(() => now);
+    const service = TotpService.createForTest({ clock: () => now });
     const a = account({ secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', digits: 8 });
     expect(service.generateCode(a)).toBe('94287082');
     now = 1_111_111_109_000;

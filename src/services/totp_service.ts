@@ -1,6 +1,7 @@
-import { isValidBase32 } from '../crypto/base32';
+import { isValidBase32, normalizeSecret } from '../crypto/base32';
 import { totpCode, wholeSeconds } from '../crypto/totp';
 import { type Clock, systemClock } from '../foundation/clock';
+import { singleInstance } from '../foundation/single_instance';
 import { parseOtpAuthUri } from '../models/otpauth_uri';
 import { type TotpAccount } from '../models/totp_account';
 
@@ -9,23 +10,27 @@ export { isBrivonIssuer } from '../models/brivon_issuer';
 /** The code shown whenever a code cannot be computed, whatever the account's length. */
 const FAILED_CODE = '000000';
 
+export interface TotpServiceOptions {
+  /** Milliseconds since the epoch. */
+  clock?: Clock;
+}
+
 /**
  * Time-based one-time codes for vault accounts, plus the enrolment parser and the
  * secret check. Holds no state beyond its clock; every call reads the clock anew.
  */
 export class TotpService {
-  private static _instance: TotpService | null = null;
+  static readonly instance = singleInstance(() => new TotpService());
 
-  private constructor(private readonly _clock: Clock = systemClock) {}
-
-  static instance(): TotpService {
-    if (!TotpService._instance) TotpService._instance = new TotpService();
-    return TotpService._instance;
+  /** A separate instance on the given collaborators, for tests. */
+  static createForTest(options: TotpServiceOptions = {}): TotpService {
+    return new TotpService(options);
   }
 
-  /** A separate instance on a given clock (milliseconds since the epoch). */
-  static createForTest(clock: Clock): TotpService {
-    return new TotpService(clock);
+  private readonly _clock: Clock;
+
+  private constructor(options: TotpServiceOptions = {}) {
+    this._clock = options.clock ?? systemClock;
   }
 
   /** The current code, or "000000" when it cannot be computed. Never throws. */
@@ -39,7 +44,7 @@ export class TotpService {
 
   /** Whole seconds left in the current time step: the period at its first second, 1 in its last. */
   getRemainingSeconds(account: TotpAccount): number {
-    const period = countdownPeriod(account);
+    const period = account.countdownPeriod;
     const seconds = wholeSeconds(this._clock());
     const remainder = ((seconds % period) + period) % period;
     return period - remainder;
@@ -47,7 +52,7 @@ export class TotpService {
 
   /** The fraction of the current time step that is left, in (0, 1]. */
   getProgress(account: TotpAccount): number {
-    return this.getRemainingSeconds(account) / countdownPeriod(account);
+    return this.getRemainingSeconds(account) / account.countdownPeriod;
   }
 
   /** 3 + 3 or 4 + 4 digits with one space; other lengths unchanged. */
@@ -65,12 +70,14 @@ export class TotpService {
     return parseOtpAuthUri(text, nowMs);
   }
 
+  /** The stored form of a secret: spaces removed, upper case. */
+  static normalizeSecret(text: string): string {
+    return normalizeSecret(text);
+  }
+
   /** Whether a typed secret is acceptable: at least 8 characters of Base32, "=" only at the end. */
   static isValidBase32(text: string): boolean {
     return isValidBase32(text);
   }
 }
 
-function countdownPeriod(account: TotpAccount): number {
-  return account.period > 0 ? account.period : 30;
-}

@@ -19,7 +19,7 @@ function stored(...accounts: TotpAccount[]): string {
 /** A vault on a memory store that counts its notifications. */
 function setup(initial: Record<string, string> = {}) {
   const store = new MemorySecureStore(initial);
-  const vault = VaultService.createForTest(store, () => Date.UTC(2025, 0, 2, 3, 4, 5, 6));
+  const vault = VaultService.createForTest({ store, clock: () => Date.UTC(2025, 0, 2, 3, 4, 5, 6) });
   let notifications = 0;
   vault.addListener(() => notifications++);
   return { store, vault, notified: () => notifications };
@@ -114,6 +114,16 @@ describe('VaultService load', () => {
 });
 
 describe('VaultService changes', () => {
+  it('makes a new account by its own clock: id and creation time from the same moment', async () => {
+    const { vault } = setup({ [KEY]: stored(acc('acc_1')) });
+    await vault.loadAccounts();
+    await vault.addNewAccount({ issuer: 'GitHub', accountName: 'ali', secret: 'JBSWY3DP', isBrivon: false });
+    const made = Date.UTC(2025, 0, 2, 3, 4, 5, 6);
+    expect(ids(vault)).toEqual([`acc_${made}`, 'acc_1']);
+    expect(vault.accounts[0]).toMatchObject({ issuer: 'GitHub', digits: 6, period: 30, algorithm: 'SHA1' });
+    expect(vault.accounts[0].createdAt.millisecondsSinceEpoch).toBe(made);
+  });
+
   it('adds at the front, edits in place, and stores the whole vault compactly each time', async () => {
     const { store, vault, notified } = setup();
     await vault.loadAccounts();

@@ -3,7 +3,8 @@ import { type Clock, systemClock } from '../foundation/clock';
 import { DateTime } from '../foundation/date_time';
 import { readObjects } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
-import { TotpAccount } from '../models/totp_account';
+import { singleInstance } from '../foundation/single_instance';
+import { type NewAccountFields, TotpAccount } from '../models/totp_account';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 import { UnreadableValueError } from '../platform/secure_store_unreadable';
 
@@ -18,6 +19,11 @@ type LoadFailure =
   /** The store answered with a text that cannot be read as a vault. */
   | { kind: 'text'; text: string };
 
+export interface VaultServiceOptions {
+  store?: SecureStore;
+  clock?: Clock;
+}
+
 /**
  * The user's accounts, in display order, mirrored as one JSON text in the secure
  * store. Every change rewrites the whole stored vault and then notifies.
@@ -27,8 +33,15 @@ type LoadFailure =
  * a change first reads it again, refusing to write while it still cannot.
  */
 export class VaultService extends ChangeNotifier {
-  private static _instance: VaultService | null = null;
+  static readonly instance = singleInstance(() => new VaultService());
 
+  /** A fresh instance on the given collaborators, for tests. */
+  static createForTest(options: VaultServiceOptions = {}): VaultService {
+    return new VaultService(options);
+  }
+
+  private readonly _store: SecureStore;
+  private readonly _clock: Clock;
   private _accounts: TotpAccount[] = [];
   private _snapshot: readonly TotpAccount[] | null = null;
   /** The tail of the running loads; changes wait for it. */
@@ -39,20 +52,10 @@ export class VaultService extends ChangeNotifier {
   /** The running save of an unreadable text, shared by changes that race to write. */
   private _backingUp: Promise<void> | null = null;
 
-  private constructor(
-    private readonly _store: SecureStore = platformSecureStore(),
-    private readonly _clock: Clock = systemClock,
-  ) {
+  private constructor(options: VaultServiceOptions = {}) {
     super();
-  }
-
-  static instance(): VaultService {
-    if (!VaultService._instance) VaultService._instance = new VaultService();
-    return VaultService._instance;
-  }
-
-  static createForTest(store: SecureStore, clock: Clock = systemClock): VaultService {
-    return new VaultService(store, clock);
+    this._store = options.store ?? platformSecureStore();
+    this._clock = options.clock ?? systemClock;
   }
 
   /** A frozen copy of the list; later changes do not show in it. */
@@ -87,6 +90,11 @@ export class VaultService extends ChangeNotifier {
     this._setAccounts([...accounts, ...this._accounts]);
     await this._persist();
     this.notifyListeners();
+  }
+
+  /** Adds a new account, made now by the vault's clock, at the top of the list. */
+  async addNewAccount(fields: NewAccountFields): Promise<void> {
+    await this.addAccount(TotpAccount.create(fields, this._clock()));
   }
 
   /** Replaces the record with the same id in place; does nothing when there is none. */

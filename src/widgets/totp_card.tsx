@@ -26,8 +26,6 @@ const MENU_TOOLTIP = 'Hesap Seçenekleri Menüsü';
 const CARD_HINT =
   'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.';
 const COPY_SNACK_BAR_MS = 2000;
-/** The countdown's period for an account without a usable one. */
-const DEFAULT_PERIOD = 30;
 
 type MenuChoice = 'edit' | 'delete';
 
@@ -49,7 +47,7 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
   const totp = TotpService.instance();
   const code = totp.generateCode(account);
   const left = totp.getRemainingSeconds(account);
-  const fraction = left / (account.period > 0 ? account.period : DEFAULT_PERIOD);
+  const fraction = left / account.countdownPeriod;
   const displayCode = useMemo(() => TotpService.formatCodeForVisual(code), [code]);
 
   const warning = left < 6;
