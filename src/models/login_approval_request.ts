@@ -1,5 +1,6 @@
 import { DateTime } from '../foundation/date_time';
 import { field, type JsonObject, jsonKind, type KindError, optionalNumber, optionalString } from '../foundation/json';
+import { jsonText } from '../foundation/json_text';
 
 export interface LoginApprovalRequestFields {
   id: string;
@@ -162,7 +163,7 @@ function dateTime(json: JsonObject, key: string): DateTime | null {
 }
 
 function textForm(value: unknown): string {
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return jsonText(value);
   return String(value);
 }
 

@@ -156,6 +156,22 @@ describe('prompt lists pushed by the host, generated', () => {
     logout: async () => {},
   };
 
+  it('a prompt whose "code" is nested thousands of arrays deep is read with the others', async () => {
+    const host = FakeHost.working();
+    const approvals = BrivonApprovalService.createForTest({
+      session: unusedSession,
+      notifications: NotificationService.createForTest({ channel: host.appEnd }),
+      clock: () => NOW,
+    });
+    const depth = 20_000;
+    const deep = '['.repeat(depth) + ']'.repeat(depth);
+    const pushed = `[{"id":"p1","code":4711},{"id":"p2","code":${deep}},{"id":"p3"}]`;
+    await host.callApp('onPromptsUpdated', pushed);
+    expect(approvals.pendingRequests.map((r) => r.id)).toEqual(['p1', 'p2', 'p3']);
+    const deepCode = approvals.pendingRequests[1].sessionCode;
+    expect(deepCode.length === depth * 2 + 1 && deepCode === `#${deep}`).toBe(true);
+  });
+
   it('never fail the call; a list is taken whole when every prompt reads, else the last list stays', async () => {
     const host = FakeHost.working();
     const approvals = BrivonApprovalService.createForTest({
