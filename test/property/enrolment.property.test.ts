@@ -151,7 +151,7 @@ describe('secret check, on generated input', () => {
           const expected = new TOTP({ secret: Secret.fromBase32(secret.replace(/=+$/, '')), algorithm, digits, period: 30 }).generate({
             timestamp: at,
           });
-          expect(TotpService.createForTest(() => at).generateCode(account)).toBe(expected);
+          expect(TotpService.createForTest({ clock: () => at }).generateCode(account)).toBe(expected);
         },
       ),
       RUNS,
