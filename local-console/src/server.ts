@@ -48,6 +48,8 @@ export interface StartOptions {
    * turn it on): bodies hold sign-in passwords. Default false.
    */
   recordRequests?: boolean;
+  /** Serve the prompt event stream (default true); false stands for a console that has none. */
+  stream?: boolean;
   /** The published build; see `setVersion`. */
   version?: VersionSettings;
   /** Size of the generated package file in bytes; default 256 KiB. */
@@ -163,7 +165,7 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
   });
 
   await app.register(appApiPlugin, { state });
-  await app.register(eventStreamPlugin, { state });
+  if (options.stream !== false) await app.register(eventStreamPlugin, { state });
   await app.register(updatesPlugin, { state, releases, publicUrl: options.publicUrl });
   await app.register(signInPagePlugin, { state });
 

@@ -1,0 +1,367 @@
+/**
+ * The native host against the local console over loopback, driven through the app's
+ * own end of the channel (`NotificationService`), with Node's streamed fetch. Only the
+ * phone's hardware (notification tray, network state, battery) is simulated.
+ */
+import { createServer, type Server, Socket } from 'node:net';
+
+
+import { fakePlatform, type FakePlatform } from '../../test/support/fake_host_platform';
+import { call, type ConsoleServer, DENIZ, startTestConsole } from '../../test/support/local_console';
+import { useCapturedLogs } from '../../test/support/logs';
+import { eventually } from '../../test/support/wait';
+import { ChannelLink, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
+import { NotificationService } from '../services/notification_service';
+
+import { HOST_CONFIG_KEY, NativeHost, notificationNumber } from './native_host';
+import type { ConnectionOptions } from './prompt_connection';
+
+const tokens: string[] = [];
+const logs = useCapturedLogs(() => tokens);
+
+interface Rig {
+  console: ConsoleServer;
+  platform: FakePlatform;
+  host: NativeHost;
+  app: NotificationService;
+  /** Lists the host pushed to the app, parsed. */
+  pushed: Array<Array<{ id: string }>>;
+  states: string[];
+  unauthorized: number;
+  taps: string[];
+  fetchUrls: string[];
+  token: string;
+}
+
+const rigs: Rig[] = [];
+const cleanups: Array<() => Promise<void> | void> = [];
+
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) {
+    await rig.host.dispose();
+    await rig.console.close();
+  }
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  tokens.length = 0;
+});
+
+async function rig(
+  options: { console?: Parameters<typeof startTestConsole>[0]; connection?: ConnectionOptions; consoleServer?: ConsoleServer } = {},
+): Promise<Rig> {
+  const consoleServer = options.consoleServer ?? (await startTestConsole({ keepAliveMs: 100, ...options.console }));
+  const fetchUrls: string[] = [];
+  const platform = fakePlatform(fetchUrls);
+  const link = new ChannelLink(NOTIFICATIONS_CHANNEL);
+  const host = new NativeHost(platform, {
+    connection: { keepAliveMs: 100, initialBackoffMs: 20, maxBackoffMs: 200, pollIntervalMs: 50, ...options.connection },
+  });
+  host.attach(link.host);
+  const app = NotificationService.createForTest({ channel: link.app });
+  const token = consoleServer.issueToken(DENIZ.email);
+  tokens.push(token);
+  const r: Rig = { console: consoleServer, platform, host, app, pushed: [], states: [], unauthorized: 0, taps: [], fetchUrls, token };
+  app.onPromptsUpdated = (json) => r.pushed.push(JSON.parse(json) as Array<{ id: string }>);
+  app.onUnauthorized = () => r.unauthorized++;
+  app.onNotificationTapped = (id) => r.taps.push(id);
+  app.backgroundStatus.addListener(() => {
+    const state = String(app.backgroundStatus.value.connectionState);
+    if (r.states[r.states.length - 1] !== state) r.states.push(state);
+  });
+  rigs.push(r);
+  return r;
+}
+
+const lastIds = (r: Rig) => (r.pushed.length === 0 ? null : r.pushed[r.pushed.length - 1].map((p) => p.id));
+const state = (r: Rig) => r.app.backgroundStatus.value.connectionState;
+
+function link(r: Rig, token = r.token) {
+  return r.app.syncBackgroundService(r.console.url, true, token, DENIZ.email);
+}
+
+describe('the live connection', () => {
+  it('connects with the token in the header only, pushes the first list and notifies once per prompt', async () => {
+    const r = await rig();
+    const first = r.console.createPromptFor(DENIZ.email, { device: 'Firefox, Linux', location: 'Ankara, Türkiye' });
+    await expect(link(r)).resolves.toBe(true);
+    await eventually(() => lastIds(r)?.[0] === first.id, 'first list');
+    expect(state(r)).toBe('connected_sse');
+    expect(r.app.backgroundStatus.value.isRunning).toBe(true);
+
+    const streamRequest = r.console.requests.find((q) => q.path.startsWith('/api/authenticator/stream'));
+    expect(streamRequest?.path).toBe('/api/authenticator/stream');
+    expect(streamRequest?.rawHeaders.find(([n]) => n.toLowerCase() === 'authorization')?.[1] === `Bearer ${r.token}`).toBe(true);
+    expect(r.fetchUrls.some((u) => u.includes(r.token))).toBe(false);
+
+    await eventually(() => r.platform.notifications.shows.length === 1, 'notification');
+    const [shown] = r.platform.notifications.shows;
+    expect(shown).toEqual({
+      id: notificationNumber(first.id),
+      promptId: first.id,
+      title: 'Brivon Giriş Onayı',
+      body: 'Firefox, Linux (Ankara, Türkiye) cihazından giriş yapılmaya çalışılıyor. Onaylamak için dokunun.',
+      replacing: false,
+    });
+
+    // A second prompt arrives over the stream at once; the first is not notified again,
+    // and the app's own re-notification of it replaces it silently.
+    const second = r.console.createPromptFor(DENIZ.email);
+    await eventually(() => lastIds(r)?.length === 2, 'second prompt');
+    expect(lastIds(r)).toEqual([first.id, second.id]);
+    await r.app.showApprovalNotification(first.id, 'Firefox, Linux', 'Ankara, Türkiye');
+    await eventually(() => r.platform.notifications.shows.length === 3, 'shows');
+    expect(r.platform.notifications.alertsFor(first.id)).toBe(1);
+    expect(r.platform.notifications.alertsFor(second.id)).toBe(1);
+    expect(r.platform.notifications.groupCount).toBe(2);
+
+    // Approving on the console removes the prompt from the list and its notification from the tray.
+    await call(r.console, 'POST', `/api/authenticator/prompts/${first.id}/approve`, {
+      token: r.token,
+      body: { selected_code: first.matchCode },
+    });
+    await eventually(() => lastIds(r)?.length === 1, 'list after approval');
+    expect(lastIds(r)).toEqual([second.id]);
+    await eventually(() => !r.platform.notifications.tray.has(notificationNumber(first.id)), 'cancelled notification');
+    expect(r.platform.notifications.groupCount).toBe(1);
+    expect(r.states).toEqual(['connecting', 'connected_sse']);
+  });
+
+  it('a refused token reports onUnauthorized once and ends the connection', async () => {
+    const r = await rig();
+    await link(r, 'not-a-token');
+    await eventually(() => r.unauthorized === 1, 'onUnauthorized');
+    expect(state(r)).toBe('disconnected');
+    expect(r.app.backgroundStatus.value.isRunning).toBe(false);
+    const attempts = r.fetchUrls.length;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(r.fetchUrls).toHaveLength(attempts);
+    expect(await r.platform.store.read(HOST_CONFIG_KEY)).toBeNull();
+  });
+
+  it('a sign-out on the console ends the stream, and the reconnect learns of it', async () => {
+    const r = await rig();
+    await link(r);
+    await eventually(() => state(r) === 'connected_sse' && r.pushed.length === 1, 'connected');
+    await call(r.console, 'POST', '/api/authenticator/logout', { token: r.token });
+    await eventually(() => r.unauthorized === 1, 'onUnauthorized');
+    expect(r.app.backgroundStatus.value).toMatchObject({ isRunning: false, connectionState: 'disconnected' });
+  });
+
+  it('a console without a stream is polled instead', async () => {
+    const r = await rig({ console: { stream: false } });
+    await link(r);
+    await eventually(() => state(r) === 'connected_poll', 'poll mode');
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    await eventually(() => lastIds(r)?.[0] === prompt.id, 'polled prompt');
+    await eventually(() => r.platform.notifications.shows.length === 1, 'notification');
+    const polls = r.console.requests.filter((q) => q.path === '/api/authenticator/prompts');
+    expect(polls.length).toBeGreaterThanOrEqual(1);
+    expect(polls.every((q) => q.rawHeaders.some(([n, v]) => n.toLowerCase() === 'authorization' && v === `Bearer ${r.token}`))).toBe(true);
+    // Polls of an unchanged list never notify again.
+    await eventually(() => r.pushed.length >= 4, 'several polls');
+    expect(r.platform.notifications.alertsFor(prompt.id)).toBe(1);
+  });
+
+  it('a stream silent for three keep-alive intervals is dropped and reopened', async () => {
+    const r = await rig({ console: { keepAliveMs: 60_000 }, connection: { keepAliveMs: 40 } });
+    await link(r);
+    await eventually(() => state(r) === 'connected_sse', 'connected');
+    await eventually(() => logs.lines.some((l) => l.includes('no data for 120 ms')), 'silence noticed', 2000);
+    await eventually(() => r.console.requests.filter((q) => q.path === '/api/authenticator/stream').length >= 2, 'reopened');
+    await eventually(() => state(r) === 'connected_sse', 'connected again');
+    expect(r.states).toContain('reconnecting');
+  });
+
+  it('network gone: offline, and back: reconnected at once', async () => {
+    // A back-off this long would show if the return of the network waited for it.
+    const r = await rig({ connection: { initialBackoffMs: 60_000, maxBackoffMs: 60_000 } });
+    await link(r);
+    await eventually(() => state(r) === 'connected_sse', 'connected');
+    r.platform.network.set(false);
+    await eventually(() => state(r) === 'offline', 'offline');
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    r.platform.network.set(true);
+    await eventually(() => lastIds(r)?.[0] === prompt.id, 'list after reconnect');
+    expect(r.states).toEqual(['connecting', 'connected_sse', 'offline', 'reconnecting', 'connected_sse']);
+  });
+
+  it('starts offline when there is no network, and connects when it comes', async () => {
+    const r = await rig();
+    r.platform.network.online = false;
+    await link(r);
+    await eventually(() => state(r) === 'offline', 'offline');
+    expect(r.fetchUrls).toEqual([]);
+    r.platform.network.set(true);
+    await eventually(() => state(r) === 'connected_sse', 'connected');
+  });
+});
+
+/** A loopback TCP relay in front of the console that can be taken down and brought back on its port. */
+async function relayTo(target: ConsoleServer): Promise<{ url: string; down(): Promise<void>; up(): Promise<void> }> {
+  let server: Server | null = null;
+  const sockets = new Set<Socket>();
+  let port = 0;
+  const up = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = new Socket();
+        sockets.add(client).add(upstream);
+        upstream.connect(target.port, '127.0.0.1');
+        client.pipe(upstream).pipe(client);
+        const end = () => {
+          client.destroy();
+          upstream.destroy();
+        };
+        client.on('error', end).on('close', end);
+        upstream.on('error', end).on('close', end);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as { port: number }).port;
+        resolve();
+      });
+    });
+  const down = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      sockets.clear();
+      if (!server) return resolve();
+      server.close(() => resolve());
+      server = null;
+    });
+  await up();
+  cleanups.push(down);
+  return { url: `http://127.0.0.1:${port}`, down, up };
+}
+
+describe('reconnecting', () => {
+  it('the console gone and back: reconnecting with growing, jittered waits, then the list again', async () => {
+    const r = await rig({ connection: { initialBackoffMs: 20, maxBackoffMs: 160, random: () => 0.5 } });
+    const relay = await relayTo(r.console);
+    await r.app.syncBackgroundService(relay.url, true, r.token, DENIZ.email);
+    await eventually(() => state(r) === 'connected_sse' && r.pushed.length === 1, 'connected');
+
+    await relay.down();
+    await eventually(() => logs.starting('Host: Prompt stream lost').length >= 5, 'several attempts', 5000);
+    expect(state(r)).toBe('reconnecting');
+    const waits = logs.starting('Host: Prompt stream lost').map((l) => Number(/in (\d+) ms/.exec(l)?.[1]));
+    // Half fixed, half jitter (0.5 here) of a ceiling that doubles up to its cap.
+    expect(waits.slice(0, 5)).toEqual([15, 30, 60, 120, 120]);
+
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    await relay.up();
+    await eventually(() => lastIds(r)?.[0] === prompt.id, 'list after the console returned', 5000);
+    expect(state(r)).toBe('connected_sse');
+    expect(r.states).toEqual(['connecting', 'connected_sse', 'reconnecting', 'connected_sse']);
+  });
+});
+
+describe('the rest of the contract', () => {
+  it('answers the platform questions', async () => {
+    const r = await rig();
+    r.platform.notifications.launchPromptId = 'prm_launch';
+    await expect(r.app.getCacheDir()).resolves.toBe('/data/cache');
+    await expect(r.app.getAppVersion()).resolves.toEqual({ versionCode: 7, versionName: '1.2.0' });
+    await expect(r.app.installApk('/data/cache/brivon.apk')).resolves.toBe(true);
+    expect(r.platform.installs).toEqual(['/data/cache/brivon.apk']);
+    await expect(r.app.requestPermission()).resolves.toBe(true);
+    r.platform.notifications.permission = false;
+    await expect(r.app.requestPermission()).resolves.toBe(false);
+    await expect(r.app.getBackgroundServiceStatus()).resolves.toEqual({
+      isRunning: false,
+      connectionState: 'disconnected',
+      serviceEnabled: true,
+      isBatteryOptimizationIgnored: false,
+    });
+    await expect(r.app.requestIgnoreBatteryOptimizations()).resolves.toBe(true);
+    expect((await r.app.getBackgroundServiceStatus()).isBatteryOptimizationIgnored).toBe(true);
+    // The launch id is handed out once.
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_launch');
+    await expect(r.app.consumeInitialPromptId()).resolves.toBeNull();
+    expect(logs.lines).toEqual([]);
+  });
+
+  it('a tap reaches the app with the prompt id', async () => {
+    const r = await rig();
+    r.platform.notifications.tap('prm_9');
+    await eventually(() => r.taps.length === 1, 'tap');
+    expect(r.taps).toEqual(['prm_9']);
+  });
+
+  it('cancels by number or by prompt id', async () => {
+    const r = await rig();
+    await r.app.showApprovalNotification('prm_a', 'Cihaz', 'Yer');
+    await r.app.showApprovalNotification('prm_a', 'Cihaz', 'Yer');
+    await eventually(() => r.platform.notifications.shows.length === 2, 'shows');
+    expect(r.platform.notifications.shows.map((s) => s.replacing)).toEqual([false, true]);
+    await r.app.cancelNotification('prm_a');
+    expect(r.platform.notifications.tray.size).toBe(0);
+    expect(r.platform.notifications.groupCount).toBe(0);
+  });
+
+  it.each([
+    ['showNotification', { id: 'x', promptId: 'p', title: 't', body: 'b' }],
+    ['showNotification', null],
+    ['syncBackgroundService', { token: 1, backendUrl: 'http://x', enabled: true, userEmail: null }],
+    ['installApk', {}],
+    ['cancelNotification', {}],
+  ])('%s with %j is refused with a platform error', async (method, args) => {
+    const r = await rig();
+    const link = new ChannelLink('test/host-args');
+    r.host.attach(link.host);
+    await expect(link.app.invokeMethod(method, args)).rejects.toThrow('PlatformException(bad_args');
+  });
+
+  it('an unknown method is not implemented', async () => {
+    const r = await rig();
+    const link = new ChannelLink('test/host-unknown');
+    r.host.attach(link.host);
+    await expect(link.app.invokeMethod('vibrate')).rejects.toThrow('MissingPluginException');
+  });
+
+  it('a sync that is off, or without a token, or a stop, ends the connection', async () => {
+    for (const end of [
+      (r: Rig) => r.app.syncBackgroundService(r.console.url, false, r.token, null),
+      (r: Rig) => r.app.syncBackgroundService(r.console.url, true, '', null),
+      (r: Rig) => r.app.stopBackgroundService(),
+    ]) {
+      const r = await rig();
+      await link(r);
+      await eventually(() => state(r) === 'connected_sse', 'connected');
+      await end(r);
+      await eventually(() => state(r) === 'disconnected', 'disconnected');
+      expect(r.app.backgroundStatus.value.isRunning).toBe(false);
+      expect(r.platform.backgroundRuns).toEqual([true, false]);
+    }
+  });
+
+  it('a repeated sync with the same session keeps the open stream', async () => {
+    const r = await rig();
+    await link(r);
+    await eventually(() => state(r) === 'connected_sse', 'connected');
+    await link(r);
+    await r.app.syncBackgroundService(`${r.console.url}/`, true, r.token, 'other@brivon.example');
+    expect(r.console.requests.filter((q) => q.path === '/api/authenticator/stream')).toHaveLength(1);
+  });
+
+  it('an address it can never reach is refused', async () => {
+    const r = await rig();
+    await expect(r.app.syncBackgroundService('console.example', true, r.token, null)).resolves.toBe(false);
+    expect(r.app.backgroundStatus.value).toMatchObject({ isRunning: false, serviceEnabled: false });
+  });
+
+  it('a restarted host resumes from its stored configuration, without the app', async () => {
+    const r = await rig();
+    await link(r);
+    await eventually(() => state(r) === 'connected_sse', 'connected');
+    const stored = await r.platform.store.read(HOST_CONFIG_KEY);
+    expect(JSON.parse(stored ?? 'null')).toEqual({ token: r.token, backendUrl: r.console.url, enabled: true, userEmail: DENIZ.email });
+    await r.host.dispose();
+
+    const again = await rig({ consoleServer: r.console });
+    rigs.splice(rigs.indexOf(r), 1);
+    for (const [key, value] of r.platform.store.values) await again.platform.store.write(key, value);
+    await again.host.resume();
+    await eventually(() => again.host.connectionState === 'connected_sse', 'resumed');
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    await eventually(() => again.platform.notifications.shows.some((s) => s.promptId === prompt.id), 'notified after resume');
+  });
+});

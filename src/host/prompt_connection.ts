@@ -1,0 +1,351 @@
+/**
+ * The host's live connection to the console for one configuration (address + token):
+ * an event stream of the prompt list, read with a streamed `fetch` and parsed by
+ * eventsource-parser, with the token in the Authorization header only. Where the
+ * console has no stream it polls the prompt list instead. Lost or silent connections
+ * come back with capped exponential back-off and jitter; while the device has no
+ * network it waits, and reconnects as soon as the network returns.
+ */
+import { createParser } from 'eventsource-parser';
+
+import { errorText } from '../foundation/log';
+import { systemTimers, type Timers } from '../foundation/timers';
+
+import type { NetworkState, StreamFetch, StreamResponse } from './host_platform';
+
+/** The states the host reports in "connectionState". */
+export type ConnectionState =
+  | 'disconnected'
+  | 'connecting'
+  | 'connected_sse'
+  | 'connected_poll'
+  | 'reconnecting'
+  | 'offline';
+
+export interface ConnectionEvents {
+  onState(state: ConnectionState): void;
+  /** The current prompt list as JSON text (an array), from the stream or a poll. */
+  onPrompts(json: string): void;
+  /** The console refused the token; the connection has ended. */
+  onUnauthorized(): void;
+  /** A diagnostic line (never with the token). */
+  onLog(line: string): void;
+}
+
+export interface ConnectionOptions {
+  /** The console's keep-alive interval; a stream silent for three of them is taken as lost. */
+  keepAliveMs?: number;
+  /** Poll interval where the console has no stream. */
+  pollIntervalMs?: number;
+  /** First reconnect delay; doubled per failed attempt up to `maxBackoffMs`. */
+  initialBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** How long a poll or the stream's first reply may take. */
+  requestTimeoutMs?: number;
+  /** While polling, how often to look whether the console has gained a stream. */
+  streamRetryMs?: number;
+  timers?: Timers;
+  /** 0 <= x < 1; the jitter's source. */
+  random?: () => number;
+}
+
+export const STREAM_PATH = '/api/authenticator/stream';
+export const PROMPTS_PATH = '/api/authenticator/prompts';
+
+/** Thrown out of the reading loop when the console answers 401. */
+class Unauthorized extends Error {}
+
+/** The console answered, but not with an event stream. */
+class NoStream extends Error {}
+
+export class PromptConnection {
+  private readonly keepAliveMs: number;
+  private readonly pollIntervalMs: number;
+  private readonly initialBackoffMs: number;
+  private readonly maxBackoffMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly streamRetryMs: number;
+  private readonly timers: Timers;
+  private readonly random: () => number;
+
+  private _state: ConnectionState = 'disconnected';
+  private running = false;
+  private online = true;
+  /** Failed attempts since the last good connection; drives the back-off. */
+  private failures = 0;
+  /** Bumped at every (re)start, so that callbacks of an abandoned attempt do nothing. */
+  private generation = 0;
+  private abort: AbortController | null = null;
+  private retryTimer: unknown = null;
+  private silenceTimer: unknown = null;
+  private pollTimer: unknown = null;
+  private streamRetryTimer: unknown = null;
+  private unsubscribeNetwork: (() => void) | null = null;
+
+  constructor(
+    private readonly backendUrl: string,
+    private readonly token: string,
+    private readonly fetchImpl: StreamFetch,
+    private readonly network: NetworkState,
+    private readonly events: ConnectionEvents,
+    options: ConnectionOptions = {},
+  ) {
+    this.keepAliveMs = options.keepAliveMs ?? 15_000;
+    this.pollIntervalMs = options.pollIntervalMs ?? 5_000;
+    this.initialBackoffMs = options.initialBackoffMs ?? 1_000;
+    this.maxBackoffMs = options.maxBackoffMs ?? 60_000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.streamRetryMs = options.streamRetryMs ?? 5 * 60_000;
+    this.timers = options.timers ?? systemTimers;
+    this.random = options.random ?? Math.random;
+  }
+
+  get state(): ConnectionState {
+    return this._state;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** The delay before reconnect attempt number `failures` (1-based): half fixed, half jitter. */
+  backoffFor(failures: number): number {
+    const ceiling = Math.min(this.maxBackoffMs, this.initialBackoffMs * 2 ** Math.max(0, failures - 1));
+    return Math.round(ceiling / 2 + (ceiling / 2) * this.random());
+  }
+
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.unsubscribeNetwork = this.network.subscribe((online) => this.networkChanged(online));
+    let online: boolean;
+    try {
+      online = await this.network.isOnline();
+    } catch {
+      online = true; // unknown counts as online: trying costs less than waiting forever
+    }
+    if (!this.running) return;
+    this.online = online;
+    if (online) this.connect('connecting');
+    else this.enterOffline();
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = null;
+    this.teardown();
+    this.setState('disconnected');
+  }
+
+  // ---------------------------------------------------------------------------
+
+  private setState(state: ConnectionState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this.events.onState(state);
+  }
+
+  /** Ends whatever attempt, stream or poll is under way. */
+  private teardown(): void {
+    this.generation++;
+    this.abort?.abort();
+    this.abort = null;
+    for (const timer of [this.retryTimer, this.silenceTimer, this.streamRetryTimer]) if (timer !== null) this.timers.clearTimeout(timer);
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.retryTimer = this.silenceTimer = this.pollTimer = this.streamRetryTimer = null;
+  }
+
+  private networkChanged(online: boolean): void {
+    if (!this.running || online === this.online) return;
+    this.online = online;
+    if (!online) {
+      this.enterOffline();
+    } else {
+      // The network is back: reconnect at once, without the back-off of earlier failures.
+      this.failures = 0;
+      this.connect('reconnecting');
+    }
+  }
+
+  private enterOffline(): void {
+    this.teardown();
+    this.setState('offline');
+  }
+
+  private scheduleReconnect(reason: string): void {
+    if (!this.running || !this.online) return;
+    this.teardown();
+    this.failures++;
+    const wait = this.backoffFor(this.failures);
+    this.events.onLog(`Prompt stream lost (${reason}); reconnecting in ${wait} ms`);
+    this.setState('reconnecting');
+    const generation = this.generation;
+    this.retryTimer = this.timers.setTimeout(() => {
+      if (generation !== this.generation) return;
+      this.retryTimer = null;
+      this.connect('reconnecting');
+    }, wait);
+  }
+
+  private authHeaders(accept: string): Record<string, string> {
+    return { Authorization: `Bearer ${this.token}`, Accept: accept };
+  }
+
+  private connect(state: ConnectionState): void {
+    if (!this.running || !this.online) return;
+    this.teardown();
+    this.setState(state);
+    const generation = this.generation;
+    const abort = new AbortController();
+    this.abort = abort;
+    void this.readStream(generation, abort).then(
+      () => {
+        if (generation === this.generation) this.scheduleReconnect('the console closed the stream');
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        if (error instanceof Unauthorized) {
+          this.unauthorized();
+        } else if (error instanceof NoStream) {
+          this.startPolling();
+        } else {
+          this.scheduleReconnect(errorText(error));
+        }
+      },
+    );
+  }
+
+  private unauthorized(): void {
+    this.events.onLog('The console refused the token; the prompt connection ends');
+    this.running = false;
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = null;
+    this.teardown();
+    this.setState('disconnected');
+    this.events.onUnauthorized();
+  }
+
+  /** Until the stream's first reply: abort when it does not come in time. */
+  private armSilence(generation: number, abort: AbortController, ms: number): void {
+    if (this.silenceTimer !== null) this.timers.clearTimeout(this.silenceTimer);
+    this.silenceTimer = this.timers.setTimeout(() => {
+      if (generation !== this.generation) return;
+      this.silenceTimer = null;
+      abort.abort(new Error(`no data for ${ms} ms`));
+    }, ms);
+  }
+
+  private async readStream(generation: number, abort: AbortController): Promise<void> {
+    this.armSilence(generation, abort, this.requestTimeoutMs);
+    let response: StreamResponse;
+    try {
+      response = await this.fetchImpl(`${this.backendUrl}${STREAM_PATH}`, {
+        method: 'GET',
+        headers: { ...this.authHeaders('text/event-stream'), 'Cache-Control': 'no-cache' },
+        signal: abort.signal,
+      });
+    } catch (error) {
+      throw abortReason(abort) ?? error;
+    }
+    if (response.status === 401) throw new Unauthorized();
+    const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+    if (response.status === 404 || (response.status === 200 && !contentType.startsWith('text/event-stream'))) {
+      abort.abort();
+      throw new NoStream();
+    }
+    if (response.status !== 200 || !response.body) {
+      abort.abort();
+      throw new Error(`stream answered ${response.status}`);
+    }
+
+    const silenceMs = this.keepAliveMs * 3;
+    this.armSilence(generation, abort, silenceMs);
+    const parser = createParser({
+      onEvent: (event) => {
+        if (generation !== this.generation) return;
+        if (event.event !== undefined && event.event !== 'message' && event.event !== 'prompts') return;
+        this.failures = 0;
+        this.setState('connected_sse');
+        this.events.onPrompts(event.data);
+      },
+    });
+    // Connected once the console answered with a stream; the list follows at once.
+    this.setState('connected_sse');
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          throw abortReason(abort) ?? error;
+        }
+        if (generation !== this.generation) return;
+        if (chunk.done) break;
+        this.armSilence(generation, abort, silenceMs);
+        parser.feed(decoder.decode(chunk.value, { stream: true }));
+      }
+    } finally {
+      reader.releaseLock?.();
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Poll mode, for a console without a stream.
+
+  private startPolling(): void {
+    if (!this.running || !this.online) return;
+    this.teardown();
+    this.setState('connected_poll');
+    const generation = this.generation;
+    const poll = () => {
+      if (generation === this.generation) void this.pollOnce(generation);
+    };
+    poll();
+    this.pollTimer = this.timers.setInterval(poll, this.pollIntervalMs);
+    this.streamRetryTimer = this.timers.setTimeout(() => {
+      if (generation === this.generation) this.connect('connected_poll');
+    }, this.streamRetryMs);
+  }
+
+  private async pollOnce(generation: number): Promise<void> {
+    const abort = new AbortController();
+    const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
+    try {
+      const response = await this.fetchImpl(`${this.backendUrl}${PROMPTS_PATH}`, {
+        method: 'GET',
+        headers: this.authHeaders('application/json'),
+        signal: abort.signal,
+      });
+      const text = await response.text();
+      if (generation !== this.generation) return;
+      if (response.status === 401) {
+        this.unauthorized();
+        return;
+      }
+      if (response.status !== 200) {
+        this.events.onLog(`Prompt poll answered ${response.status}`);
+        return;
+      }
+      const body: unknown = JSON.parse(text);
+      const prompts = typeof body === 'object' && body !== null ? (body as { prompts?: unknown }).prompts : undefined;
+      if (prompts !== undefined && prompts !== null && !Array.isArray(prompts)) throw new Error('"prompts" is not an array');
+      this.failures = 0;
+      this.events.onPrompts(JSON.stringify(prompts ?? []));
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.scheduleReconnect(errorText(abortReason(abort) ?? error));
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+}
+
+function abortReason(abort: AbortController): Error | null {
+  if (!abort.signal.aborted) return null;
+  const reason: unknown = abort.signal.reason;
+  return reason instanceof Error && reason.name !== 'AbortError' ? reason : null;
+}
