@@ -1,0 +1,70 @@
+import notifee from '@notifee/react-native';
+import NetInfo from '@react-native-community/netinfo';
+import { fetch as expoFetch } from 'expo/fetch';
+import * as Application from 'expo-application';
+import { Paths } from 'expo-file-system';
+import { getContentUriAsync } from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import type { AppInfo, BatteryState, Installer, NetworkState, StreamFetch } from '../host/host_platform';
+
+/** Android: the device questions the native host answers, each on its Expo module. */
+
+const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
+/** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the content URI. */
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
+function reachable(state: { isConnected: boolean | null; isInternetReachable?: boolean | null }): boolean {
+  // Unknown counts as reachable; only a definite "no" waits for the network.
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+export const networkState: NetworkState = {
+  async isOnline() {
+    return reachable(await NetInfo.fetch());
+  },
+  subscribe(listener) {
+    return NetInfo.addEventListener((state) => listener(reachable(state)));
+  },
+};
+
+export const batteryState: BatteryState = {
+  async isOptimizationIgnored() {
+    return !(await notifee.isBatteryOptimizationEnabled());
+  },
+  async requestIgnoreOptimization() {
+    if (!(await notifee.isBatteryOptimizationEnabled())) return true;
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
+      data: `package:${Application.applicationId ?? ''}`,
+    });
+    return !(await notifee.isBatteryOptimizationEnabled());
+  },
+};
+
+export const installer: Installer = {
+  async install(filePath) {
+    const fileUri = filePath.startsWith('file://') ? filePath : `file://${filePath}`;
+    const contentUri = await getContentUriAsync(fileUri);
+    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+      data: contentUri,
+      type: PACKAGE_MIME_TYPE,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+    return true;
+  },
+};
+
+export const appInfo: AppInfo = {
+  async cacheDir() {
+    return Paths.cache.uri;
+  },
+  async version() {
+    const code = Number(Application.nativeBuildVersion);
+    const name = Application.nativeApplicationVersion;
+    if (!Number.isInteger(code) || name === null) return null;
+    return { versionCode: code, versionName: name };
+  },
+};
+
+/** expo/fetch streams the body as it arrives, which React Native's own fetch does not. */
+export const streamFetch: StreamFetch = (url, init) => expoFetch(url, init);
