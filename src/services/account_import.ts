@@ -33,6 +33,16 @@ export interface ImportResult {
   skipped: SkippedEntry[];
 }
 
+/** Which code of a multi-code export was read: `index` counts from 0. */
+export interface MigrationBatch {
+  index: number;
+  size: number;
+}
+
+export interface MigrationImportResult extends ImportResult {
+  batch: MigrationBatch;
+}
+
 export function accountLabel(issuer: string, accountName: string): string {
   return accountName === '' ? issuer : `${issuer} (${accountName})`;
 }
@@ -41,9 +51,9 @@ export function accountLabel(issuer: string, accountName: string): string {
 // Migration codes
 
 /** The accounts of one migration code. Throws `MigrationPayloadError` for a damaged code. */
-export function candidatesFromMigrationUri(text: string, nowMs: number): ImportCandidates {
+export function candidatesFromMigrationUri(text: string, nowMs: number): ImportCandidates & { batch: MigrationBatch } {
   const payload = parseMigrationUri(text);
-  const out: ImportCandidates = { accounts: [], skipped: [] };
+  const out: ImportCandidates & { batch: MigrationBatch } = { accounts: [], skipped: [], batch: { index: payload.batchIndex, size: payload.batchSize } };
   for (const entry of payload.entries) addMigrationEntry(entry, nowMs, out);
   return out;
 }

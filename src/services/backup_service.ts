@@ -22,12 +22,14 @@ import {
   type ImportCandidates,
   type ImportResult,
   looksLikeUriList,
+  type MigrationBatch,
+  type MigrationImportResult,
   mergeCandidates,
   type SkippedEntry,
 } from './account_import';
 import { VaultService } from './vault_service';
 
-export type { ImportResult, SkippedEntry } from './account_import';
+export type { ImportResult, MigrationImportResult, SkippedEntry } from './account_import';
 
 export const MIN_BACKUP_PASSWORD_LENGTH = 8;
 
@@ -67,6 +69,14 @@ export function importResultMessage(result: ImportResult): string {
   const named = result.skipped.slice(0, NAMED_SKIPS).map((s) => `${s.label}: ${REASON_TEXTS[s.reason]}`);
   const more = skipped > NAMED_SKIPS ? ` ve ${skipped - NAMED_SKIPS} hesap daha` : '';
   return `${head}, ${skipped} hesap atlandı (${named.join('; ')}${more}).`;
+}
+
+/** The message after a migration code, which may be one of several of an export. */
+export function migrationResultMessage(result: MigrationImportResult): string {
+  const { index, size } = result.batch;
+  if (size <= 1) return importResultMessage(result);
+  const next = index + 1 < size ? ' Sıradaki kod için tarayıcıyı yeniden açın.' : '';
+  return `Taşıma kodu ${index + 1}/${size}: ${importResultMessage(result)}${next}`;
 }
 
 /** A chosen file, read far enough to know whether a password is needed. */
@@ -165,9 +175,9 @@ export class BackupService {
     return this.importCandidates(candidates);
   }
 
-  /** Adds the accounts of a migration code. */
-  async importMigrationCode(text: string): Promise<Outcome<ImportResult>> {
-    let candidates: ImportCandidates;
+  /** Adds the accounts of a migration code; the result says which code of its export it was. */
+  async importMigrationCode(text: string): Promise<Outcome<MigrationImportResult>> {
+    let candidates: ImportCandidates & { batch: MigrationBatch };
     try {
       candidates = candidatesFromMigrationUri(text, this._clock());
     } catch (e) {
@@ -175,7 +185,8 @@ export class BackupService {
       debugLog(`Error reading migration code: ${e.message}`);
       return { ok: false, message: BackupTexts.damagedMigration };
     }
-    return this.importCandidates(candidates);
+    const outcome = await this.importCandidates(candidates);
+    return outcome.ok ? { ok: true, value: { ...outcome.value, batch: candidates.batch } } : outcome;
   }
 
   /** Adds the candidates that the vault does not hold yet, in their order, at the front. */
