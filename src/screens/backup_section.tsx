@@ -72,6 +72,7 @@ export function BackupSection(props: { context: ScreenContext; fileTransfer?: Fi
         elevation={theme.app.cardElevation}
         style={[styles.card, { backgroundColor: theme.app.cardBackground, borderRadius: theme.app.cardRadius }]}
       >
+        <View style={{ overflow: 'hidden', borderRadius: theme.app.cardRadius }}>
         <List.Item
           title={BackupSectionTexts.exportTitle}
           description={BackupSectionTexts.exportSubtitle}
@@ -93,6 +94,7 @@ export function BackupSection(props: { context: ScreenContext; fileTransfer?: Fi
           accessibilityLabel={`${BackupSectionTexts.importTitle}. ${BackupSectionTexts.importSubtitle}`}
           testID="backup-import"
         />
+        </View>
       </Card>
     </View>
   );
@@ -271,7 +273,8 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
     haptics.lightImpact();
     const outcome = await BackupService.instance().exportBackup(password, {
       onProgress: (p) => {
-        if (mounted()) setProgress(p);
+        // Twenty steps are smooth enough; every callback would redraw the dialog hundreds of times.
+        if (mounted()) setProgress(Math.floor(p * 20) / 20);
       },
     });
     if (!mounted()) return;
@@ -329,7 +332,8 @@ function ImportPasswordDialog(props: {
     setWorking(true);
     const outcome = await BackupService.instance().importEncrypted(props.file, password, {
       onProgress: (p) => {
-        if (mounted()) setProgress(p);
+        // Twenty steps are smooth enough; every callback would redraw the dialog hundreds of times.
+        if (mounted()) setProgress(Math.floor(p * 20) / 20);
       },
     });
     if (!mounted()) return;
@@ -375,7 +379,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     marginHorizontal: 20,
   },
-  card: { marginHorizontal: 16, overflow: 'hidden' },
+  card: { marginHorizontal: 16 },
   rowTitle: { fontWeight: 'bold' },
   iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   title: { fontWeight: 'bold' },

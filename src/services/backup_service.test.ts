@@ -40,7 +40,7 @@ async function vaultWith(accounts: TotpAccount[] = []) {
   vault.addListener(() => notified++);
   let seed = 0;
   const random = (length: number) => Uint8Array.from({ length }, () => (seed = (seed * 73 + 41) & 0xff));
-  const service = BackupService.createForTest(vault, { randomBytes: random, clock: () => NOW, scrypt: FAST });
+  const service = BackupService.createForTest({ vault, randomBytes: random, clock: () => NOW, scrypt: FAST });
   return { store, vault, service, notified: () => notified, writes: () => store.writes.length };
 }
 

@@ -13,6 +13,7 @@ import { type Clock, systemClock } from '../foundation/clock';
 import { DateTime } from '../foundation/date_time';
 import { debugLog, errorText } from '../foundation/log';
 import { isMigrationUri, MigrationPayloadError } from '../foundation/migration_payload';
+import { singleInstance } from '../foundation/single_instance';
 import { secureRandomBytes } from '../platform/secure_random';
 import {
   accountLabel,
@@ -97,26 +98,32 @@ export interface ExportedBackup {
  * enrolment URIs and migration codes. An import adds all of its new accounts with one
  * write, or — when anything fails before that — nothing at all.
  */
+export interface BackupServiceOptions {
+  vault?: VaultService;
+  randomBytes?: (length: number) => Uint8Array;
+  clock?: Clock;
+  /** The cost of the key derivation written into new files. */
+  scrypt?: ScryptParams;
+}
+
 export class BackupService {
-  private static _instance: BackupService | null = null;
+  static readonly instance = singleInstance(() => new BackupService());
 
-  private constructor(
-    private readonly _vault: VaultService = VaultService.instance(),
-    private readonly _randomBytes: (length: number) => Uint8Array = secureRandomBytes,
-    private readonly _clock: Clock = systemClock,
-    private readonly _scrypt: ScryptParams = DEFAULT_SCRYPT,
-  ) {}
-
-  static instance(): BackupService {
-    if (!BackupService._instance) BackupService._instance = new BackupService();
-    return BackupService._instance;
+  /** A fresh instance on the given collaborators, for tests. */
+  static createForTest(options: BackupServiceOptions = {}): BackupService {
+    return new BackupService(options);
   }
 
-  static createForTest(
-    vault: VaultService,
-    options: { randomBytes?: (length: number) => Uint8Array; clock?: Clock; scrypt?: ScryptParams } = {},
-  ): BackupService {
-    return new BackupService(vault, options.randomBytes ?? secureRandomBytes, options.clock ?? systemClock, options.scrypt);
+  private readonly _vault: VaultService;
+  private readonly _randomBytes: (length: number) => Uint8Array;
+  private readonly _clock: Clock;
+  private readonly _scrypt: ScryptParams;
+
+  private constructor(options: BackupServiceOptions = {}) {
+    this._vault = options.vault ?? VaultService.instance();
+    this._randomBytes = options.randomBytes ?? secureRandomBytes;
+    this._clock = options.clock ?? systemClock;
+    this._scrypt = options.scrypt ?? DEFAULT_SCRYPT;
   }
 
   /** The whole vault, encrypted under the password, as a file's bytes and a suggested name. */

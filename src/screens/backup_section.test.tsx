@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithUi } from '../../test/ui/render';
+import { DateTime } from '../foundation/date_time';
+import { captureLogs } from '../foundation/log';
+import { TotpAccount } from '../models/totp_account';
+import type { FileTransferPlatform, PickResult } from '../platform/file_transfer';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import { BackupService, BackupTexts } from '../services/backup_service';
+import { VaultService } from '../services/vault_service';
+import { useScreenContext } from '../ui/screen_context';
+import { BackupSection, BackupSectionTexts } from './backup_section';
+
+const PASSWORD = 'uzun-bir-şifre';
+
+function acc(n: number): TotpAccount {
+  return new TotpAccount({
+    id: `acc_${n}`,
+    issuer: `Hizmet ${n}`,
+    accountName: `ali${n}`,
+    secret: 'JBSWY3DPEHPK3PXP',
+    isBrivon: false,
+    createdAt: DateTime.tryParse('2024-01-02T03:04:05.000')!,
+  });
+}
+
+/** The phone's share sheet and picker: what went out, and what the user will choose next. */
+class FakeFileTransfer implements FileTransferPlatform {
+  saved: { bytes: Uint8Array; fileName: string }[] = [];
+  nextPick: PickResult = { kind: 'cancelled' };
+  async saveFileOut(bytes: Uint8Array, fileName: string) {
+    this.saved.push({ bytes: bytes.slice(), fileName });
+    return 'shared' as const;
+  }
+  async pickFileIn() {
+    return this.nextPick;
+  }
+}
+
+let store: MemorySecureStore;
+let vault: VaultService;
+let files: FakeFileTransfer;
+let logs: ReturnType<typeof captureLogs>;
+
+async function useVault(accounts: TotpAccount[]) {
+  store = new MemorySecureStore({ brivon_vault_accounts_v1: JSON.stringify(accounts.map((a) => a.toJson())) });
+  vault = VaultService.createForTest({ store });
+  await vault.loadAccounts();
+  jest.spyOn(VaultService, 'instance').mockReturnValue(vault);
+  jest.spyOn(BackupService, 'instance').mockReturnValue(BackupService.createForTest({ vault, scrypt: { log2N: 4, r: 8, p: 1 } }));
+}
+
+function Settings() {
+  return <BackupSection context={useScreenContext()} fileTransfer={files} />;
+}
+
+beforeEach(() => {
+  files = new FakeFileTransfer();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.restoreAllMocks();
+});
+
+/** Presses and lets the key derivation, which runs over several event-loop turns, finish inside act. */
+async function pressAndSettle(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  });
+}
+
+async function exportWith(password: string, again: string) {
+  fireEvent.press(screen.getByTestId('backup-export'));
+  await screen.findByText(BackupSectionTexts.exportIntro);
+  fireEvent.changeText(screen.getByTestId('backup-password'), password);
+  fireEvent.changeText(screen.getByTestId('backup-password-again'), again);
+  await pressAndSettle(BackupSectionTexts.exportAction);
+}
+
+describe('BackupSection', () => {
+  it('exports only under a password typed twice alike and long enough', async () => {
+    await useVault([acc(1), acc(2)]);
+    renderWithUi(<Settings />);
+    await exportWith('kısa', 'kısa');
+    expect(await screen.findByText(BackupTexts.shortPassword)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('backup-password'), PASSWORD);
+    fireEvent.press(screen.getByText(BackupSectionTexts.exportAction));
+    expect(await screen.findByText(BackupSectionTexts.mismatch)).toBeTruthy();
+    expect(files.saved).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('backup-password-again'), PASSWORD);
+    await pressAndSettle(BackupSectionTexts.exportAction);
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    const { fileName } = files.saved[0];
+    expect(await screen.findByText(BackupSectionTexts.exported(2, fileName))).toBeTruthy();
+    expect(screen.queryByText(BackupSectionTexts.exportIntro)).toBeNull();
+  });
+
+  it('tells an empty vault that there is nothing to back up, without a dialog', async () => {
+    await useVault([]);
+    renderWithUi(<Settings />);
+    fireEvent.press(screen.getByTestId('backup-export'));
+    expect(await screen.findByText(BackupTexts.emptyVault)).toBeTruthy();
+    expect(screen.queryByText(BackupSectionTexts.exportIntro)).toBeNull();
+  });
+
+  it('imports a backup after a wrong password is retried, skipping what the vault holds', async () => {
+    await useVault([acc(1), acc(2)]);
+    const ui = renderWithUi(<Settings />);
+    await exportWith(PASSWORD, PASSWORD);
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    ui.unmount();
+
+    await useVault([acc(2)]);
+    renderWithUi(<Settings />);
+    files.nextPick = { kind: 'picked', file: { name: 'y.brivon', bytes: files.saved[0].bytes } };
+    fireEvent.press(screen.getByTestId('backup-import'));
+    fireEvent.changeText(await screen.findByTestId('backup-import-password'), 'yanlış-şifre');
+    await pressAndSettle(BackupSectionTexts.importAction);
+    expect(await screen.findByText(BackupTexts.wrongPassword)).toBeTruthy();
+    expect(vault.accounts).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByTestId('backup-import-password'), PASSWORD);
+    await pressAndSettle(BackupSectionTexts.importAction);
+    expect(
+      await screen.findByText('1 hesap eklendi, 1 hesap atlandı (Hizmet 2 (ali2): zaten kayıtlı).'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('backup-import-password')).toBeNull();
+    expect(vault.accounts.map((a) => a.id)).toEqual(['acc_1', 'acc_2']);
+  });
+
+  it.each([
+    ['a damaged backup', { kind: 'picked', file: { name: 'x', bytes: new TextEncoder().encode('BRIVONBK kırık') } }, BackupTexts.damaged],
+    ['a file that is no backup', { kind: 'picked', file: { name: 'x', bytes: new TextEncoder().encode('merhaba') } }, BackupTexts.notBackup],
+    ['a file too large', { kind: 'tooLarge' }, BackupSectionTexts.tooLarge],
+    ['a file that cannot be read', { kind: 'failed' }, BackupTexts.unreadableFile],
+  ] as [string, PickResult, string][])('refuses %s with its message, asking no password', async (_, pick, message) => {
+    await useVault([acc(1)]);
+    renderWithUi(<Settings />);
+    files.nextPick = pick;
+    fireEvent.press(screen.getByTestId('backup-import'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('backup-import-password')).toBeNull();
+    expect(store.writes).toEqual([]);
+  });
+
+  it('adds the accounts of a text file of enrolment URIs without asking for a password', async () => {
+    await useVault([]);
+    renderWithUi(<Settings />);
+    const text = 'otpauth://totp/Şirket:ayse?secret=JBSWY3DPEHPK3PXP\notpauth://hotp/X:y?secret=JBSWY3DPEHPK3PXP\n';
+    files.nextPick = { kind: 'picked', file: { name: 'hesaplar.txt', bytes: new TextEncoder().encode(text) } };
+    fireEvent.press(screen.getByTestId('backup-import'));
+    expect(
+      await screen.findByText('1 hesap eklendi, 1 hesap atlandı (2. satır: sayaç tabanlı (HOTP), desteklenmiyor).'),
+    ).toBeTruthy();
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['Şirket']);
+  });
+
+  it('ignores a second tap while a flow is running', async () => {
+    await useVault([acc(1)]);
+    renderWithUi(<Settings />);
+    let release!: (r: PickResult) => void;
+    const pick = jest.spyOn(files, 'pickFileIn').mockImplementation(() => new Promise((r) => (release = r)));
+    fireEvent.press(screen.getByTestId('backup-import'));
+    fireEvent.press(screen.getByTestId('backup-import'));
+    expect(pick).toHaveBeenCalledTimes(1);
+    await act(async () => release({ kind: 'cancelled' }));
+  });
+});
