@@ -1,0 +1,138 @@
+/**
+ * The console side of the app wired for component tests: the real session and
+ * approval queue against the local console over loopback, the bridge on a fake host,
+ * and a scriptable fingerprint prompt in place of the phone's hardware. Each service's
+ * `instance()` answers with these, so screens built in the test use them.
+ */
+import { act } from '@testing-library/react-native';
+import React from 'react';
+
+import { MemorySecureStore } from '../../src/platform/memory_secure_store';
+import type { BiometricPlatform } from '../../src/platform/biometric_types';
+import { MemoryPreferenceStore } from '../../src/platform/preference_store_types';
+import { BiometricService } from '../../src/services/biometric_service';
+import { BrivonApprovalService } from '../../src/services/brivon_approval_service';
+import { BrivonAuthService, type ConsoleSettings } from '../../src/services/brivon_auth_service';
+import { NotificationService } from '../../src/services/notification_service';
+import { type ScreenContext, useScreenContext } from '../../src/ui/screen_context';
+import { FakeHost } from '../console/fake_host';
+import { type ConsoleServer, DENIZ } from '../console/local_console';
+import { ManualTimers } from '../console/manual_timers';
+import { NodeHttpClient, RecordingHttpClient } from '../console/node_http_client';
+
+export const HOST_NAME = 'console.brivon.example';
+
+/**
+ * The fingerprint prompt: answers from a queue (true when empty), or waits for the
+ * test to settle it with `settle` when `hold` is set.
+ */
+export class FakeFingerprint implements BiometricPlatform {
+  available = true;
+  readonly reasons: string[] = [];
+  answers: boolean[] = [];
+  hold = false;
+  private _pending: Array<(ok: boolean) => void> = [];
+
+  canCheckBiometrics(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  isDeviceSupported(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  authenticate(reason: string): Promise<boolean> {
+    this.reasons.push(reason);
+    if (this.hold) return new Promise<boolean>((resolve) => this._pending.push(resolve));
+    return Promise.resolve(this.answers.length ? (this.answers.shift() as boolean) : true);
+  }
+
+  /** Answers the oldest prompt still showing. */
+  settle(ok: boolean): void {
+    const next = this._pending.shift();
+    if (!next) throw new Error('no fingerprint prompt is showing');
+    next(ok);
+  }
+}
+
+export interface ConsoleApp {
+  auth: BrivonAuthService;
+  approvals: BrivonApprovalService;
+  notifications: NotificationService;
+  biometric: BiometricService;
+  fingerprint: FakeFingerprint;
+  preferences: MemoryPreferenceStore;
+  secure: MemorySecureStore;
+  host: FakeHost;
+  http: RecordingHttpClient;
+  timers: ManualTimers;
+  /** The token of the stored session, when one was made. */
+  token: string | null;
+}
+
+/**
+ * Builds the services; with `email` (default: Deniz) a session for that user is in the
+ * secure store, to be restored by `auth.init()` (or `restore: true` does it here).
+ */
+export async function consoleApp(
+  server: ConsoleServer,
+  options: { email?: string | null; restore?: boolean; settings?: Partial<ConsoleSettings>; host?: FakeHost } = {},
+): Promise<ConsoleApp> {
+  const email = options.email === undefined ? DENIZ.email : options.email;
+  const host = options.host ?? FakeHost.working();
+  const notifications = NotificationService.createForTest({ channel: host.appEnd });
+  const http = new RecordingHttpClient(new NodeHttpClient());
+  const secure = new MemorySecureStore();
+  const preferences = new MemoryPreferenceStore({ brivon_backend_url_pref: server.url });
+  let token: string | null = null;
+  if (email !== null) {
+    token = server.issueToken(email);
+    secure.values.set('brivon_auth_token_v1', token);
+    secure.values.set('brivon_user_email_v1', email);
+  }
+  const auth = BrivonAuthService.createForTest({
+    secureStore: secure,
+    preferences,
+    http,
+    notifications,
+    settings: {
+      productionBaseUrl: server.url,
+      consoleHostName: HOST_NAME,
+      allowLoopbackLoginFallback: false,
+      ...options.settings,
+    },
+  });
+  const timers = new ManualTimers();
+  const approvals = BrivonApprovalService.createForTest({ session: auth, notifications, http, timers });
+  const fingerprint = new FakeFingerprint();
+  const biometric = BiometricService.createForTest({ preferences, platform: fingerprint });
+  jest.spyOn(BrivonAuthService, 'instance').mockReturnValue(auth);
+  jest.spyOn(BrivonApprovalService, 'instance').mockReturnValue(approvals);
+  jest.spyOn(NotificationService, 'instance').mockReturnValue(notifications);
+  jest.spyOn(BiometricService, 'instance').mockReturnValue(biometric);
+  if (options.restore) await auth.init();
+  return { auth, approvals, notifications, biometric, fingerprint, preferences, secure, host, http, timers, token };
+}
+
+/** Hands the screen context of its place in the tree to the test. */
+export function ContextProbe(props: { onContext: (context: ScreenContext) => void }): null {
+  props.onContext(useScreenContext());
+  return null;
+}
+
+/**
+ * Retries `check` until it stops throwing, on the real clock, letting loopback replies
+ * and redraws in between.
+ */
+export async function until(check: () => void, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  }
+}
