@@ -1,0 +1,169 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+
+import { type ConsoleApp, consoleApp, ContextProbe, until } from '../../test/approvals/console_app';
+import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/console/local_console';
+import { useCapturedLogs } from '../../test/console/logs';
+import { renderWithUi } from '../../test/ui/render';
+import type { ScreenContext } from '../ui/screen_context';
+import { BrivonLoginDialog } from './brivon_login_dialog';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+const LOGIN = '/api/authenticator/login';
+const TITLE = 'Brivon Hesabını Bağla';
+const LINKED = 'Brivon hesabı başarıyla bağlandı! Cihaz giriş onayları aktif.';
+const SUBMIT = { name: 'Hesabı Bağla' };
+const CANCEL = { name: 'İptal' };
+
+let server: ConsoleServer;
+let app: ConsoleApp;
+useCapturedLogs(() => [DENIZ.password, AYSE.password]);
+
+/** The back listeners, newest first as the platform runs them. */
+let backHandlers: Array<() => boolean | null | undefined> = [];
+const pressBack = () => act(() => void [...backHandlers].reverse().some((h) => h()));
+
+beforeEach(async () => {
+  server = await startTestConsole();
+  app = await consoleApp(server, { email: null, restore: true });
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+/** Opens the dialog; `result` settles when it closes. */
+async function openDialog() {
+  let context: ScreenContext | null = null;
+  renderWithUi(<ContextProbe onContext={(c) => (context = c)} />);
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = BrivonLoginDialog.show(context as unknown as ScreenContext);
+  });
+  return { result };
+}
+
+function type(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Brivon E-posta Adresi'), email);
+  fireEvent.changeText(screen.getByLabelText('Şifre'), password);
+}
+
+const submit = () => act(async () => fireEvent.press(screen.getByRole('button', SUBMIT)));
+
+describe('BrivonLoginDialog validation', () => {
+  it.each([
+    ['spaces only', '   ', 'x', ['Lütfen e-posta adresinizi girin.']],
+    ['an "@" but no "."', 'deniz@brivon', 'x', ['Geçerli bir e-posta adresi girin.']],
+    ['a "." but no "@"', 'deniz.brivon', 'x', ['Geçerli bir e-posta adresi girin.']],
+    ['an empty password', 'deniz@brivon.example', '', ['Lütfen şifrenizi girin.']],
+    ['both wrong', '', '', ['Lütfen e-posta adresinizi girin.', 'Lütfen şifrenizi girin.']],
+  ])('%s: the field messages on submit, and nothing is sent', async (_name, email, password, messages) => {
+    await openDialog();
+    type(email, password);
+    // Nothing is judged while typing.
+    for (const m of messages) expect(screen.queryByText(m)).toBeNull();
+    await submit();
+    for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
+    expect(requestsTo(server, LOGIN)).toHaveLength(0);
+  });
+
+  it('a one-space password passes and is sent as it is; the e-mail is sent trimmed', async () => {
+    await openDialog();
+    type('  x@y.z  ', ' ');
+    await submit();
+    await until(() => expect(requestsTo(server, LOGIN)).toHaveLength(1));
+    const body = JSON.parse(requestsTo(server, LOGIN)[0].body);
+    expect(body.email).toBe('x@y.z');
+    expect(body.password).toBe(' ');
+  });
+
+  it('the eye button flips icon and label and keeps the text', async () => {
+    await openDialog();
+    type(DENIZ.email, 'gizli');
+    expect(screen.getByLabelText('Şifre').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Şifreyi göster' }));
+    expect(screen.getByLabelText('Şifre').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Şifre').props.value).toBe('gizli');
+    fireEvent.press(screen.getByRole('button', { name: 'Şifreyi gizle' }));
+    expect(screen.getByLabelText('Şifre').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'Şifreyi göster' })).toBeTruthy();
+  });
+});
+
+describe('BrivonLoginDialog sign-in', () => {
+  it('the right password links, starts polling, closes with true and confirms in green', async () => {
+    const { result } = await openDialog();
+    type(DENIZ.email, DENIZ.password);
+    await submit();
+    await expect(result).resolves.toBe(true);
+    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
+    expect(screen.getByText(LINKED)).toBeTruthy();
+    expect(app.auth.isLoggedIn()).toBe(true);
+    expect(app.approvals.isPollingActive).toBe(true);
+    await until(() => expect(requestsTo(server, '/api/authenticator/prompts').length).toBeGreaterThan(0));
+  });
+
+  it('a wrong password shows the console message; the next submit clears it while it runs', async () => {
+    await openDialog();
+    type(DENIZ.email, 'yanlis-parola');
+    await submit();
+    await until(() => expect(screen.getByText('E-posta veya parola hatalı.')).toBeTruthy());
+    // Both fields stay as typed.
+    expect(screen.getByLabelText('Brivon E-posta Adresi').props.value).toBe(DENIZ.email);
+    expect(screen.getByLabelText('Şifre').props.value).toBe('yanlis-parola');
+
+    server.scriptNext('POST', LOGIN, { status: 401, body: JSON.stringify({ success: false, message: '' }), delayMs: 300 });
+    await submit();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    // While it runs neither button reacts.
+    expect(screen.getByRole('button', SUBMIT)).toBeDisabled();
+    expect(screen.getByRole('button', CANCEL)).toBeDisabled();
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    await submit();
+    fireEvent.press(screen.getByRole('button', CANCEL));
+    // A refusal without a message gets the dialog's own.
+    await until(() => expect(screen.getByText('Giriş başarısız oldu.')).toBeTruthy());
+    expect(requestsTo(server, LOGIN)).toHaveLength(2);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
+  it('"İptal" closes with false; a tap outside does not close', async () => {
+    const { result } = await openDialog();
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', CANCEL));
+    await expect(result).resolves.toBe(false);
+  });
+
+  it('back during a sign-in closes with nothing; when it ends, no polling and no message', async () => {
+    const { result } = await openDialog();
+    const token = server.issueToken(DENIZ.email);
+    server.scriptNext('POST', LOGIN, {
+      status: 200,
+      body: JSON.stringify({ success: true, access_token: token, user: { id: DENIZ.id, email: DENIZ.email } }),
+      delayMs: 300,
+    });
+    type(DENIZ.email, DENIZ.password);
+    await submit();
+    await pressBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText(TITLE)).toBeNull();
+    await until(() => expect(requestsTo(server, LOGIN)).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(app.approvals.isPollingActive).toBe(false);
+    expect(screen.queryByText(LINKED)).toBeNull();
+    // The session itself took the sign-in.
+    expect(app.auth.isLoggedIn()).toBe(true);
+  });
+});
