@@ -2,18 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type ConsoleApp, consoleApp, ContextProbe, until } from '../../test/approvals/console_app';
-import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/console/local_console';
-import { useCapturedLogs } from '../../test/console/logs';
+import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
+// Not a React hook: it sets up per-test log capture.
+import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
 import { renderWithUi } from '../../test/ui/render';
 import { LoginApprovalRequest } from '../models/login_approval_request';
 import type { ScreenContext } from '../ui/screen_context';
 import { ApprovalSheet } from './approval_sheet';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
 
 const TITLE = 'Giriş Yapılmaya Çalışılıyor';
 const CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş onaylanmadı.';
@@ -23,7 +18,7 @@ const tile = (n: number) => ({ name: `Seçenek ${n}. Ekrandaki sayı buysa dokun
 
 let server: ConsoleServer;
 let app: ConsoleApp;
-useCapturedLogs(() => [DENIZ.password, app?.token ?? '']);
+capturedLogsPerTest(() => [DENIZ.password, app?.token ?? '']);
 
 beforeEach(async () => {
   server = await startTestConsole();

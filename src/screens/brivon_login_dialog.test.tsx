@@ -3,17 +3,12 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { type ConsoleApp, consoleApp, ContextProbe, until } from '../../test/approvals/console_app';
-import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/console/local_console';
-import { useCapturedLogs } from '../../test/console/logs';
+import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
+// Not a React hook: it sets up per-test log capture.
+import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
 import { renderWithUi } from '../../test/ui/render';
 import type { ScreenContext } from '../ui/screen_context';
 import { BrivonLoginDialog } from './brivon_login_dialog';
-
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
 
 const LOGIN = '/api/authenticator/login';
 const TITLE = 'Brivon Hesabını Bağla';
@@ -23,7 +18,7 @@ const CANCEL = { name: 'İptal' };
 
 let server: ConsoleServer;
 let app: ConsoleApp;
-useCapturedLogs(() => [DENIZ.password, AYSE.password]);
+capturedLogsPerTest(() => [DENIZ.password, AYSE.password]);
 
 /** The back listeners, newest first as the platform runs them. */
 let backHandlers: Array<() => boolean | null | undefined> = [];

@@ -6,12 +6,6 @@ import { LoginApprovalRequest } from '../models/login_approval_request';
 import { haptics } from '../ui/haptics';
 import { ApprovalBanner } from './approval_banner';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const prompt = (json: Record<string, unknown>) => LoginApprovalRequest.fromJson({ id: 'prm_1', ...json });
 /** What the eye sees: the inner texts are hidden from screen readers. */
 const SEEN = { includeHiddenElements: true };

@@ -5,20 +5,19 @@
  * `instance()` answers with these, so screens built in the test use them.
  */
 import { act } from '@testing-library/react-native';
-import React from 'react';
 
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import type { BiometricPlatform } from '../../src/platform/biometric_types';
+import { MemorySecureStore } from '../../src/platform/memory_secure_store';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store_types';
 import { BiometricService } from '../../src/services/biometric_service';
 import { BrivonApprovalService } from '../../src/services/brivon_approval_service';
 import { BrivonAuthService, type ConsoleSettings } from '../../src/services/brivon_auth_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { type ScreenContext, useScreenContext } from '../../src/ui/screen_context';
-import { FakeHost } from '../console/fake_host';
-import { type ConsoleServer, DENIZ } from '../console/local_console';
-import { ManualTimers } from '../console/manual_timers';
-import { NodeHttpClient, RecordingHttpClient } from '../console/node_http_client';
+import { FakeHost } from '../support/fake_host';
+import { type ConsoleServer, DENIZ } from '../support/local_console';
+import { ManualTimers } from '../support/manual_timers';
+import { NodeHttpClient, RecordingHttpClient } from '../support/node_http_client';
 
 export const HOST_NAME = 'console.brivon.example';
 
