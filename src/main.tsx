@@ -7,11 +7,12 @@ import { applyAppFrame } from './platform/app_frame';
 import { HomeScreen } from './screens/home_screen';
 import { LockedScreen, ProgressScreen } from './screens/lock_screen';
 import { QrScannerScreen } from './screens/qr_scanner_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { BiometricService, UNLOCK_REASON } from './services/biometric_service';
 import { AppUiProvider } from './ui/app_ui_provider';
 import { APP_TITLE, AppNavigator, type PageScreens } from './ui/navigation';
 
-const APP_PAGES: PageScreens = { QrScanner: QrScannerScreen };
+const APP_PAGES: PageScreens = { QrScanner: QrScannerScreen, Settings: SettingsScreen };
 
 function DefaultHome(): React.JSX.Element {
   return <HomeScreen />;

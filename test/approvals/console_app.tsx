@@ -13,6 +13,7 @@ import { BiometricService } from '../../src/services/biometric_service';
 import { BrivonApprovalService } from '../../src/services/brivon_approval_service';
 import { BrivonAuthService, type ConsoleSettings } from '../../src/services/brivon_auth_service';
 import { NotificationService } from '../../src/services/notification_service';
+import { UpdateService } from '../../src/services/update_service';
 import { type ScreenContext, useScreenContext } from '../../src/ui/screen_context';
 import { FakeHost } from '../support/fake_host';
 import { type ConsoleServer, DENIZ } from '../support/local_console';
@@ -59,6 +60,7 @@ export interface ConsoleApp {
   approvals: BrivonApprovalService;
   notifications: NotificationService;
   biometric: BiometricService;
+  updates: UpdateService;
   fingerprint: FakeFingerprint;
   preferences: MemoryPreferenceStore;
   secure: MemorySecureStore;
@@ -108,9 +110,11 @@ export async function consoleApp(
   jest.spyOn(BrivonAuthService, 'instance').mockReturnValue(auth);
   jest.spyOn(BrivonApprovalService, 'instance').mockReturnValue(approvals);
   jest.spyOn(NotificationService, 'instance').mockReturnValue(notifications);
+  const updates = UpdateService.createForTest({ preferences, http, notifications, baseUrl: () => auth.baseUrl });
   jest.spyOn(BiometricService, 'instance').mockReturnValue(biometric);
+  jest.spyOn(UpdateService, 'instance').mockReturnValue(updates);
   if (options.restore) await auth.init();
-  return { auth, approvals, notifications, biometric, fingerprint, preferences, secure, host, http, timers, token };
+  return { auth, approvals, notifications, biometric, updates, fingerprint, preferences, secure, host, http, timers, token };
 }
 
 /** Hands the screen context of its place in the tree to the test. */
