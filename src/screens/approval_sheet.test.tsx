@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { type ConsoleApp, consoleApp, ContextProbe, until } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, ContextProbe, until, HELD_MS } from '../../test/approvals/console_app';
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -144,7 +144,7 @@ describe('approving', () => {
     server.scriptNext('POST', `/api/authenticator/prompts/${id}/approve`, {
       status: 200,
       body: JSON.stringify({ success: true, message: 'Giriş onaylandı.' }),
-      delayMs: 400,
+      delayMs: HELD_MS,
     });
     app.fingerprint.hold = true;
     await openSheet(LoginApprovalRequest.fromJson({ id }));
@@ -168,7 +168,7 @@ describe('approving', () => {
     server.scriptNext('POST', `/api/authenticator/prompts/${id}/approve`, {
       status: 200,
       body: JSON.stringify({ success: true, message: 'Giriş onaylandı.' }),
-      delayMs: 300,
+      delayMs: HELD_MS,
     });
     const ui = await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(matchCode)));

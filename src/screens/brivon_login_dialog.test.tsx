@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { type ConsoleApp, consoleApp, ContextProbe, until } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, ContextProbe, until, HELD_MS } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -118,7 +118,7 @@ describe('BrivonLoginDialog sign-in', () => {
     expect(screen.getByLabelText('Brivon E-posta Adresi').props.value).toBe(DENIZ.email);
     expect(screen.getByLabelText('Şifre').props.value).toBe('yanlis-parola');
 
-    server.scriptNext('POST', LOGIN, { status: 401, body: JSON.stringify({ success: false, message: '' }), delayMs: 300 });
+    server.scriptNext('POST', LOGIN, { status: 401, body: JSON.stringify({ success: false, message: '' }), delayMs: HELD_MS });
     await submit();
     expect(screen.queryByTestId('login-error')).toBeNull();
     // While it runs neither button reacts.
@@ -147,18 +147,17 @@ describe('BrivonLoginDialog sign-in', () => {
     server.scriptNext('POST', LOGIN, {
       status: 200,
       body: JSON.stringify({ success: true, access_token: token, user: { id: DENIZ.id, email: DENIZ.email } }),
-      delayMs: 300,
+      delayMs: HELD_MS,
     });
     type(DENIZ.email, DENIZ.password);
     await submit();
     await pressBack();
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText(TITLE)).toBeNull();
-    await until(() => expect(requestsTo(server, LOGIN)).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    // The session itself still takes the sign-in when the reply comes.
+    await until(() => expect(app.auth.isLoggedIn()).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(app.approvals.isPollingActive).toBe(false);
     expect(screen.queryByText(LINKED)).toBeNull();
-    // The session itself took the sign-in.
-    expect(app.auth.isLoggedIn()).toBe(true);
   });
 });

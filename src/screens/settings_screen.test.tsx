@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import React from 'react';
 import { AppState } from 'react-native';
 
-import { type ConsoleApp, consoleApp, until } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, until, HELD_MS } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -176,7 +176,7 @@ describe('SettingsScreen, linked', () => {
     server.scriptNext('POST', '/api/authenticator/test-prompt', {
       status: 200,
       body: JSON.stringify({ success: true }),
-      delayMs: 300,
+      delayMs: HELD_MS,
     });
     await press(screen.getByRole('button', { name: TEST_ROW }));
     expect(screen.getByTestId('test-prompt-busy')).toBeTruthy();

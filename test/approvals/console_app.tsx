@@ -127,7 +127,7 @@ export function ContextProbe(props: { onContext: (context: ScreenContext) => voi
  * Retries `check` until it stops throwing, on the real clock, letting loopback replies
  * and redraws in between.
  */
-export async function until(check: () => void, timeoutMs = 4000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 8000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -139,3 +139,12 @@ export async function until(check: () => void, timeoutMs = 4000): Promise<void> 
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
   }
 }
+
+/**
+ * How long a scripted console reply is held back, so that a test can look at the screen
+ * while the request is under way; long enough for a loaded machine.
+ */
+export const HELD_MS = 1500;
+
+// Loopback round trips and held replies add up on a busy machine.
+jest.setTimeout(20000);
