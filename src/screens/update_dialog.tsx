@@ -122,15 +122,25 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const sha = updateInfo.sha256;
   const _expectedSha256 = sha === undefined || sha === null ? null : textForm(sha);
 
-  // Back closes the dialog and stores nothing, except while a download runs.
-  useEffect(
-    () =>
-      onSystemBack(() => {
-        if (!downloadingRef.current) close();
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  // Back closes the dialog and stores nothing, except while a download runs. The
+  // dialog frame's own back listener, added after this component's effects, answers
+  // every back press without closing an undismissible dialog; subscribing a turn later
+  // puts this listener before it.
+  useEffect(() => {
+    let unsubscribe: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      unsubscribe = onSystemBack(() => {
+        if (!downloadingRef.current) closeRef.current();
         return true;
-      }),
-    [close],
-  );
+      });
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, []);
 
   const _startDownload = async (): Promise<void> => {
     if (busy.current) return;

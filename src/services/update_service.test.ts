@@ -466,3 +466,11 @@ describe('downloadApk', () => {
     }
   });
 });
+
+describe('the app’s own version', () => {
+  it('is the one the fallbacks name', () => {
+     
+    const { expo } = require('../../app.json') as { expo: { version: string; android: { versionCode: number } } };
+    expect({ versionCode: expo.android.versionCode, versionName: expo.version }).toEqual({ versionCode: 3, versionName: '1.2.0' });
+  });
+});
