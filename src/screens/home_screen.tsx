@@ -5,6 +5,7 @@ import { Appbar, Button, Dialog, Divider, FAB, Text, Tooltip } from 'react-nativ
 
 import { useListenable } from '../foundation/use_listenable';
 import type { TotpAccount } from '../models/totp_account';
+import { UpdateService } from '../services/update_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -45,6 +46,8 @@ export function HomeScreen(): React.JSX.Element {
     const refreshTimer = setInterval(() => {
       if (mounted()) setTick((n) => n + 1);
     }, REFRESH_MS);
+    // After the first frame: the silent update check, not waited for.
+    requestAnimationFrame(() => void UpdateService.instance().checkForUpdate(contextRef.current, false));
     return () => clearInterval(refreshTimer);
   }, [vault]);
 

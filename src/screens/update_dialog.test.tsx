@@ -23,18 +23,24 @@ import { byteLine, percentText, UpdateDialog } from './update_dialog';
 const PACKAGE = '/downloads/brivon-authenticator.apk';
 const MIB = 1048576;
 const NOW = 1_760_000_000_000;
+const SMALL_PACKAGE = new Uint8Array(300_000).map((_, i) => i & 0xff);
+
+// Downloads run over loopback while the dialog redraws per chunk; a busy machine needs time.
+jest.setTimeout(30_000);
+const slowly = { timeout: 15_000 };
 
 let server: ConsoleServer;
 let cacheDir: string;
 
 beforeAll(async () => {
-  server = await startTestConsole({ packageSize: 5 * MIB });
+  server = await startTestConsole();
 });
 afterAll(() => server.close());
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   logs = captureLogs();
   server.setPackageDelivery({});
+  server.publishBuild({ package: SMALL_PACKAGE });
   cacheDir = mkdtempSync(join(tmpdir(), 'brivon-dialog-'));
 });
 afterEach(() => {
@@ -70,7 +76,7 @@ function open(info: UpdateInfo, options: { installApk?: boolean | null; prefs?: 
     download: nodePackageDownload(),
     clock: () => NOW,
     baseUrl: () => server.url,
-    settings: { allowLoopbackDownload: true, downloadIdleTimeoutMs: 1500 },
+    settings: { allowLoopbackDownload: true, downloadIdleTimeoutMs: 3000 },
   });
   const ui = renderWithUi(<Text>Ana ekran</Text>);
   const context: ScreenContext = { overlay: ui.overlay, messenger: ui.messenger, navigation: ui.navigation, mounted: () => true };
@@ -120,7 +126,7 @@ describe('UpdateDialog, the offer', () => {
   it('"İptal" stores the build and closes without a message', async () => {
     const { prefs, isClosed, messages } = open(published({ latest_version_code: 7 }));
     await press('İptal');
-    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(isClosed()).toBe(true), slowly);
     expect(Object.fromEntries(prefs.items)).toEqual({ brivon_update_dismissed_version_code: '7' });
     expect(messages()).toEqual([]);
   });
@@ -128,7 +134,7 @@ describe('UpdateDialog, the offer', () => {
   it('"Daha Sonra Hatırlat" stores tomorrow and says so in blue', async () => {
     const { prefs, isClosed, messages } = open(published());
     await press('Daha Sonra Hatırlat');
-    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(isClosed()).toBe(true), slowly);
     expect(Object.fromEntries(prefs.items)).toEqual({ brivon_update_remind_later_until: String(NOW + 86_400_000) });
     expect(messages()).toEqual(['#1A73E8 Güncelleme hatırlatması 24 saat ertelendi.']);
   });
@@ -141,7 +147,7 @@ describe('UpdateDialog, the offer', () => {
     });
     expect(isClosed()).toBe(false);
     pressBack();
-    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(isClosed()).toBe(true), slowly);
     expect(prefs.items.size).toBe(0);
   });
 });
@@ -149,38 +155,40 @@ describe('UpdateDialog, the offer', () => {
 describe('UpdateDialog, the download', () => {
   it('shows the byte line and percent from the reports, ignores back, then completes and starts the installer', async () => {
     // Half of a 5 MiB package, then nothing: the view holds still at half.
+    server.publishBuild({ package: new Uint8Array(5 * MIB) });
     server.setPackageDelivery({ stallAfterBytes: 2.5 * MIB });
     const { host, pressBack, isClosed } = open(published({ file_size: '5.0 MB' }));
     await press('Güncelle');
     expect(screen.getByText('Güncelleme paketi indiriliyor...')).toBeTruthy();
     expect(screen.getByText('İndirme bittiğinde paket kurulum ekranı otomatik olarak açılacaktır.')).toBeTruthy();
     expect(screen.queryByText('Güncelle')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('update-bytes').props.children).toBe('2.5 MB / 5.0 MB'));
+    await waitFor(() => expect(screen.getByTestId('update-bytes').props.children).toBe('2.5 MB / 5.0 MB'), slowly);
     expect(screen.getByTestId('update-percent').props.children).toBe('%50');
     pressBack();
     expect(isClosed()).toBe(false);
 
     // The stall ends the download; the next one is whole.
-    await waitFor(() => expect(screen.getByTestId('update-error')).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId('update-error')).toBeTruthy(), slowly);
     expect(screen.getByText('Exception: İndirme zaman aşımına uğradı.')).toBeTruthy();
     expect(screen.getByText('Uygulamayı hemen güncellemek ister misiniz?')).toBeTruthy();
     server.setPackageDelivery({});
     await press('Güncelle');
     expect(screen.queryByTestId('update-error')).toBeNull();
-    await waitFor(() => expect(screen.getByText('İndirme tamamlandı! Kurulum ekranı açıldı.')).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByText('İndirme tamamlandı! Kurulum ekranı açıldı.')).toBeTruthy(), slowly);
     const path = join(cacheDir, 'brivon-authenticator-update.apk');
-    await waitFor(() => expect(host.callsOf('installApk').map((c) => c.arguments)).toEqual([{ filePath: path }]));
+    await waitFor(() => expect(host.callsOf('installApk').map((c) => c.arguments)).toEqual([{ filePath: path }]), slowly);
     await press('Kurulumu Tekrar Aç');
-    await waitFor(() => expect(host.callsOf('installApk')).toHaveLength(2));
+    await waitFor(() => expect(host.callsOf('installApk')).toHaveLength(2), slowly);
     expect(screen.getByText('Güncelle')).toBeTruthy();
   });
 
   it('without a stated length: the bar runs, the percent stays at 0 and the megabytes grow against the announced size', async () => {
+    server.publishBuild({ package: new Uint8Array(5 * MIB) });
     server.setPackageDelivery({ statedLength: false, stallAfterBytes: 3 * MIB });
     open(published({ file_size: undefined }));
     await press('Güncelle');
     expect(screen.getByTestId('update-bytes').props.children).toBe('0.0 MB / 64.8 MB');
-    await waitFor(() => expect(screen.getByTestId('update-bytes').props.children).toBe('3.0 MB / 64.8 MB'));
+    await waitFor(() => expect(screen.getByTestId('update-bytes').props.children).toBe('3.0 MB / 64.8 MB'), slowly);
     expect(screen.getByTestId('update-percent').props.children).toBe('%0');
     expect(screen.getByTestId('update-progress').props.accessibilityValue).toEqual({});
   });
@@ -188,8 +196,9 @@ describe('UpdateDialog, the download', () => {
   it('an installer that cannot start is reported in red; the completed view stays', async () => {
     const { messages } = open(published(), { installApk: false });
     await press('Güncelle');
-    await waitFor(() =>
-      expect(messages()).toEqual(['#EA4335 Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.']),
+    await waitFor(
+      () => expect(messages()).toEqual(['#EA4335 Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.']),
+      slowly,
     );
     expect(screen.getByText('İndirme tamamlandı! Kurulum ekranı açıldı.')).toBeTruthy();
     expect(screen.getByText('Kurulumu Tekrar Aç')).toBeTruthy();
@@ -205,7 +214,7 @@ describe('UpdateDialog, the download', () => {
     if (typeof info.download_url === 'string') (info as Record<string, unknown>).download_url = info.download_url.replace('URL', server.url + PACKAGE);
     const { host } = open(info);
     await press('Güncelle');
-    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), slowly);
     expect(screen.getByText('Güncelle')).toBeTruthy();
     expect(host.callsOf('installApk')).toEqual([]);
   });

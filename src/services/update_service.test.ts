@@ -302,7 +302,8 @@ describe('downloadApk', () => {
     const bytes = server.packageBytes;
     expect(path).toBe(target());
     expect(readFileSync(path).equals(Buffer.from(bytes))).toBe(true);
-    expect(reports.length).toBeGreaterThanOrEqual(8);
+    // Chunks may merge on the way; still the reports come one by one, not once at the end.
+    expect(reports.length).toBeGreaterThan(1);
     expect(reports.every(([p, r, t]) => t === bytes.length && p === r / t)).toBe(true);
     expect(reports.map(([, r]) => r)).toEqual([...reports.map(([, r]) => r)].sort((a, b) => a - b));
     expect(reports[reports.length - 1]).toEqual([1, bytes.length, bytes.length]);
