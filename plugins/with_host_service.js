@@ -4,6 +4,7 @@
  * short-lived type, which Android ends after a few minutes, so the app's manifest
  * replaces it with "specialUse" and states the use, as Android 14 requires.
  */
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- expo loads config plugins as CommonJS
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const SERVICE_NAME = 'app.notifee.core.ForegroundService';
