@@ -77,11 +77,10 @@ describe('the prompt event stream', () => {
     expect(await reader.next()).toEqual({ comment: 'ping' });
   });
 
-  it('accepts the token in the query for browsers', async () => {
+  it('takes the token from the Authorization header only, never from the address', async () => {
     const token = server.issueToken(DENIZ.email);
     const reader = await stream({ path: `/api/authenticator/stream?access_token=${encodeURIComponent(token)}` });
-    expect(reader.status).toBe(200);
-    expect(await reader.nextList()).toEqual([]);
+    expect(reader.status).toBe(401);
   });
 
   it('ends the streams of a token when it signs out', async () => {

@@ -225,8 +225,8 @@ describe('CORS for the web build', () => {
     const token = server.issueToken(DENIZ.email);
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const req = httpRequest(
-        `${server.url}/api/authenticator/stream?access_token=${token}`,
-        { headers: { Origin: 'http://localhost:8081' } },
+        `${server.url}/api/authenticator/stream`,
+        { headers: { Origin: 'http://localhost:8081', Authorization: `Bearer ${token}` } },
         (res) => {
           resolve(res.headers);
           req.destroy();

@@ -64,7 +64,7 @@ describe('request log', () => {
     try {
       token = await signIn(server);
       await call(server, 'POST', '/web/login', { body: { email: 'deniz@brivon.example', password: 'test-parola-1' } });
-      const stream = await openEventStream(server, { path: `/api/authenticator/stream?access_token=${token}` });
+      const stream = await openEventStream(server, { token });
       await stream.nextList();
       stream.close();
       await stream.ended;

@@ -15,7 +15,8 @@ export const eventStreamPlugin: ConsolePlugin = async (app, { state }) => {
   const { quiet, keepAliveMs } = state;
 
   app.get('/api/authenticator/stream', (req, reply) => {
-    const auth = authenticate(state, req, reply, true);
+    // The token comes in the Authorization header only: a token in an address ends up in logs and histories.
+    const auth = authenticate(state, req, reply);
     if (!auth) return reply;
     const headers = {
       ...pendingHeaders(reply),
