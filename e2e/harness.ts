@@ -7,8 +7,10 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import type { StartOptions } from '../local-console/src/server';
 import { findChromium as lookUpChromium } from '../scripts/chromium.mjs';
 import { serveWebBuild, type WebServer } from '../scripts/static_server';
+import { type ConsoleServer, startTestConsole } from '../test/support/local_console';
 
 export const ROOT = resolve(__dirname, '..');
 /** The web build the browser tests run against; scripts/e2e.mjs exports it. */
@@ -55,6 +57,14 @@ export async function startWebServer(dir: string = WEB_DIST, port = 0, host = 'l
     throw new Error(`No web build in ${dir}: run "npm run test:e2e" (it exports one)`);
   }
   return serveWebBuild(dir, port, host);
+}
+
+/**
+ * A local console for a browser test that only this web server's pages may call (the
+ * browser sends their origin); recording on, as in every test.
+ */
+export function startConsoleFor(web: WebServer, options: StartOptions = {}): Promise<ConsoleServer> {
+  return startTestConsole({ allowedOrigins: [web.url], ...options });
 }
 
 /**

@@ -7,8 +7,12 @@ async function serve(): Promise<void> {
   const dist = process.argv[2] ?? 'dist';
   const webPort = Number(process.env.BRIVON_WEB_PORT ?? 8081);
   const consolePort = Number(process.env.BRIVON_CONSOLE_PORT ?? 8080);
-  const consoleServer = await startConsole({ port: consolePort });
   const web = await serveWebBuild(dist, webPort, 'localhost');
+  // Only the web app served here may call the console from a browser.
+  const consoleServer = await startConsole({ port: consolePort, allowedOrigins: [web.url] }).catch(async (error: unknown) => {
+    await web.close();
+    throw error;
+  });
   console.log(`Local console:  ${consoleServer.url}  (web sign-in page: ${consoleServer.url}/)`);
   console.log(`Brivon web app: ${web.url}`);
   console.log('Press Ctrl+C to stop.');

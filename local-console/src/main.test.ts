@@ -16,6 +16,7 @@ describe('command line', () => {
     [['--prompt-ttl', '5', '--quiet'], {}, { promptTtlMs: 5000, quiet: true }],
     [['--latest-build', '4', '--latest-version', '1.3.0'], {}, { version: { latest_version_code: 4, latest_version: '1.3.0' } }],
     [['--seed', '/tmp/users.json'], {}, { seedFile: '/tmp/users.json' }],
+    [['--allow-origin', 'http://localhost:8081', '--allow-origin=http://localhost:19006'], {}, { allowedOrigins: ['http://localhost:8081', 'http://localhost:19006'] }],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(parseArguments(argv, env)).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 /**
  * Starts the local console from the command line:
  *   npx tsx local-console/src/main.ts [--port N] [--host H] [--seed FILE] [--prompt-ttl SECONDS]
- *                                     [--latest-build N] [--latest-version TEXT] [--quiet]
+ *                                     [--latest-build N] [--latest-version TEXT] [--quiet] [--allow-origin ORIGIN]...
  *                                     [--package FILE] [--release-note TEXT]... [--file-size TEXT]
  *                                     [--package-sha256 HEX|none] [--public-url URL]
  * The port may also come from PORT or BRIVON_CONSOLE_PORT.
@@ -60,6 +60,9 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
       case '--quiet':
         options.quiet = true;
         break;
+      case '--allow-origin':
+        options.allowedOrigins = [...(options.allowedOrigins ?? []), value()];
+        break;
       case '--package':
         build.package = { file: value() };
         break;
@@ -86,7 +89,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
         // eslint-disable-next-line no-console -- the usage text
         console.log(
           'npx tsx local-console/src/main.ts [--port N] [--host H] [--seed FILE] [--prompt-ttl SECONDS]\n' +
-            '                                  [--latest-build N] [--latest-version TEXT] [--quiet]\n' +
+            '                                  [--latest-build N] [--latest-version TEXT] [--quiet] [--allow-origin ORIGIN]...\n' +
             '                                  [--package FILE] [--release-note TEXT]... [--file-size TEXT]\n' +
             '                                  [--package-sha256 HEX|none] [--public-url URL]',
         );

@@ -78,6 +78,9 @@ export function drawOptions(): number[] {
   return options;
 }
 
+/** Pending prompts per user, at most. */
+export const DEFAULT_MAX_PENDING = 20;
+
 /** Answered and expired prompts stay readable this long for the sign-in page, then go. */
 const RETENTION_MS = 10 * 60 * 1000;
 
@@ -89,11 +92,21 @@ export class PromptBook {
   constructor(
     private readonly _ttlMs: number,
     private readonly _now: () => number = Date.now,
+    /** Pending prompts a user can have; a new one beyond it expires the oldest. */
+    private readonly _maxPendingPerUser: number = DEFAULT_MAX_PENDING,
   ) {}
 
   create(userId: number, accountEmail: string, info: PromptInfo): Prompt {
     this._sweep();
     const now = this._now();
+    // A flood of sign-ins cannot pile up prompts: the newest one, the user's own
+    // sign-in, always gets through, and the oldest make room by expiring.
+    const pending = this.pendingFor(userId);
+    for (const old of pending.slice(0, Math.max(0, pending.length - this._maxPendingPerUser + 1))) {
+      this._clearTimer(old.id);
+      old.status = 'expired';
+      old.answeredAt = now;
+    }
     const options = drawOptions();
     const prompt: Prompt = {
       id: `prm_${randomBytes(12).toString('base64url')}`,

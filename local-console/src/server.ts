@@ -12,14 +12,15 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import cors from '@fastify/cors';
 import Fastify from 'fastify';
 
+import { isJsonType, SignInGuard, type SignInLimits } from './defences';
 import { appApiPlugin } from './plugins/app_api';
 import { eventStreamPlugin } from './plugins/event_stream';
 import { type RecordedRequest, Recorder, recordingPlugin, type ScriptedReply } from './plugins/recording';
 import { signInPagePlugin } from './plugins/sign_in_page';
 import { type PackageDelivery, type PublishedBuild, Releases, updatesPlugin } from './plugins/updates';
+import { webOriginsPlugin } from './plugins/web_origins';
 import { type PromptInfo, PromptBook, type PromptStatus } from './prompts';
 import { type ConsoleState, createPrompt, log, pathOnly } from './state';
 import { TokenRegistry } from './tokens';
@@ -41,6 +42,15 @@ export interface StartOptions {
   promptTtlMs?: number;
   /** No request logging. Logs never contain passwords or tokens either way. */
   quiet?: boolean;
+  /**
+   * Web origins allowed to call the console (exact, e.g. "http://localhost:8081"). Default:
+   * any plain-http page on this machine (localhost, 127.0.0.1, [::1], any port).
+   */
+  allowedOrigins?: readonly string[];
+  /** Wrong-password limits; default 5 per e-mail and 20 per client, then 60 s locked. */
+  signInLimits?: SignInLimits;
+  /** Pending prompts per user; a new one beyond it expires the oldest. Default 20. */
+  maxPendingPrompts?: number;
   /** Interval of the event stream's keep-alive comments; default 15_000. */
   keepAliveMs?: number;
   /**
@@ -109,8 +119,9 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
   const state: ConsoleState = {
     users: await UserDirectory.fromSeedFile(options.seedFile ?? DEFAULT_SEED_FILE),
     tokens: new TokenRegistry(),
-    prompts: new PromptBook(options.promptTtlMs ?? 120_000),
+    prompts: new PromptBook(options.promptTtlMs ?? 120_000, Date.now, options.maxPendingPrompts),
     promptTtlMs: options.promptTtlMs ?? 120_000,
+    signInGuard: new SignInGuard(options.signInLimits),
     keepAliveMs: options.keepAliveMs ?? 15_000,
     quiet,
     url: '',
@@ -128,22 +139,22 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
   });
 
   // Bodies are kept as raw text and read as JSON by the routes themselves, so that an
-  // empty body with a JSON content type is accepted.
+  // empty body (of any type) reads as {}. A body must say it is JSON: a page elsewhere
+  // can send text/plain without asking first, and must not be able to sign in that way.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body: Buffer, done) => {
     const text = body.toString('utf8');
     recorder.body(req.raw, text);
+    if (text.trim() !== '' && !isJsonType(req.headers['content-type']) && !recorder.hasClaimed(req.raw)) {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 415 }), undefined);
+      return;
+    }
     done(null, text);
   });
 
   await app.register(recordingPlugin, { recorder });
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
+  await app.register(webOriginsPlugin, { allowedOrigins: options.allowedOrigins });
 
   if (!quiet) {
     app.addHook('onResponse', async (req, reply) => {

@@ -7,6 +7,8 @@ import type { OutgoingHttpHeaders } from 'node:http';
 
 import type { FastifyPluginAsync, FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
 
+import { plainAddress } from './client_info';
+import { type SignInGuard, tooManyAttemptsMessage } from './defences';
 import { consolePromptJson, type ConsolePromptJson, type PromptBook, type PromptInfo, type PromptStatus } from './prompts';
 import type { TokenRegistry } from './tokens';
 import type { User, UserDirectory } from './users';
@@ -16,6 +18,8 @@ export interface ConsoleState {
   readonly tokens: TokenRegistry;
   readonly prompts: PromptBook;
   readonly promptTtlMs: number;
+  /** Wrong-password limits of both sign-ins (the app's and the web page's). */
+  readonly signInGuard: SignInGuard;
   /** Interval of the event stream's keep-alive comments. */
   readonly keepAliveMs: number;
   /** No request logging. Logs never contain passwords or tokens either way. */
@@ -113,6 +117,35 @@ export function authenticate(
     return undefined;
   }
   return { user, token };
+}
+
+/**
+ * The user with this e-mail and password, or undefined after answering: 429 while the
+ * e-mail or the client is locked after too many wrong passwords, 401 for a wrong one.
+ */
+export async function checkPassword(
+  state: ConsoleState,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  email: string,
+  password: string,
+): Promise<User | undefined> {
+  const ticket = state.signInGuard.begin(email, plainAddress(req.socket.remoteAddress));
+  if ('wait' in ticket) {
+    void reply
+      .code(429)
+      .header('retry-after', String(ticket.wait))
+      .send({ success: false, message: tooManyAttemptsMessage(ticket.wait) });
+    return undefined;
+  }
+  let user: User | undefined;
+  try {
+    user = await state.users.verify(email, password);
+  } finally {
+    ticket.release(user !== undefined);
+  }
+  if (!user) void reply.code(401).send({ success: false, message: 'E-posta veya parola hatalı.' });
+  return user;
 }
 
 /** The user's pending prompts as the app reads them; none while the user has prompts switched off. */

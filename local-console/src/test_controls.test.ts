@@ -147,7 +147,7 @@ describe('test controls of the console', () => {
       server.scriptNext('GET', '/api/authenticator/version', { status: 404, body: '{}' });
       const reply = await call(server, 'GET', '/api/authenticator/version', { headers: { Origin: 'http://localhost:8081' } });
       expect(reply.status).toBe(404);
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     });
 
     it('answers late when told to', async () => {
@@ -205,23 +205,23 @@ describe('CORS for the web build', () => {
         },
       });
       expect(reply.status).toBe(204);
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
       const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
       expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'accept']));
       expect(String(reply.headers['access-control-allow-methods'])).toMatch(/POST/);
     },
   );
 
-  it('marks ordinary replies, refusals included, as readable from any origin', async () => {
+  it('marks ordinary replies, refusals included, as readable from the web app origin', async () => {
     const headers = { Origin: 'http://localhost:8081' };
     const ok = await call(server, 'GET', '/api/authenticator/profile', { token: server.issueToken(DENIZ.email), headers });
     const refused = await call(server, 'GET', '/api/authenticator/profile', { headers });
-    expect(ok.headers['access-control-allow-origin']).toBe('*');
+    expect(ok.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(refused.status).toBe(401);
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 
-  it('marks the event stream as readable from any origin', async () => {
+  it('marks the event stream as readable from the web app origin', async () => {
     const token = server.issueToken(DENIZ.email);
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const req = httpRequest(
@@ -235,6 +235,6 @@ describe('CORS for the web build', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(headers['access-control-allow-origin']).toBe('*');
+    expect(headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 });

@@ -9,6 +9,7 @@ import type { AnswerOutcome } from '../prompts';
 import {
   authenticate,
   BAD_BODY,
+  checkPassword,
   type ConsolePlugin,
   createPrompt,
   jsonObject,
@@ -36,7 +37,7 @@ function answerReply(reply: FastifyReply, outcome: AnswerOutcome) {
 }
 
 export const appApiPlugin: ConsolePlugin = async (app, { state }) => {
-  const { users, tokens, prompts } = state;
+  const { tokens, prompts } = state;
 
   app.post('/api/authenticator/login', async (req, reply) => {
     const body = jsonObject(req.body);
@@ -45,8 +46,8 @@ export const appApiPlugin: ConsolePlugin = async (app, { state }) => {
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return reply.code(422).send({ success: false, message: 'E-posta ve parola gereklidir.' });
     }
-    const user = await users.verify(email, password);
-    if (!user) return reply.code(401).send({ success: false, message: 'E-posta veya parola hatalı.' });
+    const user = await checkPassword(state, req, reply, email, password);
+    if (!user) return reply;
     const token = tokens.issue(user.id, typeof deviceName === 'string' ? deviceName : 'Bilinmeyen Cihaz');
     return { success: true, message: 'Giriş başarılı.', access_token: token, user: userJson(user) };
   });

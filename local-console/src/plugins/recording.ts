@@ -82,6 +82,10 @@ export class Recorder {
     this._claimed.set(raw, reply);
   }
 
+  hasClaimed(raw: IncomingMessage): boolean {
+    return this._claimed.has(raw);
+  }
+
   /** Answers with the request's claimed script; false when it has none. */
   answerClaimed(reply: FastifyReply): boolean {
     const script = this._claimed.get(reply.request.raw);

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { deviceFromUserAgent, locationOf, plainAddress } from '../client_info';
-import { BAD_BODY, type ConsolePlugin, createPrompt, jsonObject, NOT_FOUND, STATUS_MESSAGES } from '../state';
+import { BAD_BODY, checkPassword, type ConsolePlugin, createPrompt, jsonObject, NOT_FOUND, STATUS_MESSAGES } from '../state';
 
 const SIGN_IN_PAGE_FILE = join(__dirname, '..', '..', 'public', 'index.html');
 
@@ -14,7 +14,7 @@ const PROMPTS_OFF_MESSAGE =
   'Bu hesap için giriş onayı istekleri kapalı. Brivon Authenticator uygulamasının ayarlarından açabilirsiniz.';
 
 export const signInPagePlugin: ConsolePlugin = async (app, { state }) => {
-  const { users, prompts, promptTtlMs } = state;
+  const { prompts, promptTtlMs } = state;
   const signInPage = readFileSync(SIGN_IN_PAGE_FILE);
 
   app.get('/', async (_req, reply) =>
@@ -28,8 +28,8 @@ export const signInPagePlugin: ConsolePlugin = async (app, { state }) => {
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return reply.code(422).send({ success: false, message: 'E-posta ve parola gereklidir.' });
     }
-    const user = await users.verify(email, password);
-    if (!user) return reply.code(401).send({ success: false, message: 'E-posta veya parola hatalı.' });
+    const user = await checkPassword(state, req, reply, email, password);
+    if (!user) return reply;
     if (!user.promptEnabled) return reply.code(409).send({ success: false, message: PROMPTS_OFF_MESSAGE });
     const address = plainAddress(req.socket.remoteAddress);
     const userAgent = req.headers['user-agent'];
