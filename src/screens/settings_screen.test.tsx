@@ -238,6 +238,26 @@ describe('SettingsScreen, address dialog', () => {
     expect(screen.getByText(server.url)).toBeTruthy();
   });
 
+  it('a release build refuses a plain-http address in the dialog and stores nothing', async () => {
+    app = await consoleApp(server, { settings: { developmentBuild: false, allowLoopbackLoginFallback: false } });
+    await app.auth.init();
+    renderWithUi(<SettingsScreen />);
+    await press(screen.getByRole('button', { name: ADDRESS_ROW }));
+    fireEvent.changeText(screen.getByLabelText('API URL'), 'http://konsol.brivon.example');
+    await press(screen.getByRole('button', { name: 'Kaydet' }));
+    const refusal = 'Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.';
+    await until(() => expect(screen.getByText(refusal)).toBeTruthy());
+    expect(screen.getByText('Sunucu Adresi (Backend URL)')).toBeTruthy();
+    expect(app.auth.baseUrl).toBe(server.url);
+    expect(await app.preferences.getString('brivon_backend_url_pref')).toBe(server.url);
+    // An https address is taken.
+    fireEvent.changeText(screen.getByLabelText('API URL'), 'https://konsol.brivon.example/');
+    expect(screen.queryByText(refusal)).toBeNull();
+    await press(screen.getByRole('button', { name: 'Kaydet' }));
+    await until(() => expect(screen.queryByText('Sunucu Adresi (Backend URL)')).toBeNull());
+    expect(app.auth.baseUrl).toBe('https://konsol.brivon.example');
+  });
+
   it('without the development setting the local chip is not offered', async () => {
     const saved = config.allowLoopbackLoginFallback;
     config.allowLoopbackLoginFallback = false;

@@ -494,10 +494,10 @@ function BackendUrlDialog(props: {
     if (saving) return;
     setSaving(true);
     // The session refuses an address that would carry the token in the clear.
-    const accepted: unknown = await props.session.setBackendUrl(text);
+    const accepted = await props.session.setBackendUrl(text);
     if (!alive.current) return;
     setSaving(false);
-    if (accepted === false) {
+    if (!accepted) {
       setRefused(true);
       return;
     }

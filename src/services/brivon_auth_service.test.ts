@@ -651,3 +651,47 @@ describe('settings', () => {
     expect(host.methods()).toEqual(['stopBackgroundService', 'getBackgroundServiceStatus', 'stopBackgroundService', 'getBackgroundServiceStatus']);
   });
 });
+
+describe('console address in a release build', () => {
+  const release = (allowLoopbackLoginFallback: boolean): SetUpOptions => ({
+    settings: { developmentBuild: false, allowLoopbackLoginFallback },
+  });
+
+  it.each([
+    ['https, trimmed and without trailing slashes', '  https://konsol.brivon.example:8443//  ', false, 'https://konsol.brivon.example:8443'],
+    ['https with a path', 'https://brivon.example/konsol/', false, 'https://brivon.example/konsol'],
+    ['http to the loopback address with the loopback setting on', 'http://127.0.0.1:8080/', true, 'http://127.0.0.1:8080'],
+    ['http to localhost with the loopback setting on', 'http://localhost:9090', true, 'http://localhost:9090'],
+  ])('accepts %s', async (_name, input, loopback, kept) => {
+    const { auth, prefs, host } = await signedIn(DENIZ.email, release(loopback));
+    await expect(auth.setBackendUrl(input)).resolves.toBe(true);
+    expect(auth.baseUrl).toBe(kept);
+    await expect(prefs.getString('brivon_backend_url_pref')).resolves.toBe(kept);
+    expect((host.callsOf('syncBackgroundService')[0].arguments as { backendUrl: string }).backendUrl).toBe(kept);
+  });
+
+  it.each([
+    ['http to another host', 'http://konsol.brivon.example', true],
+    ['http to a private network address', 'http://10.0.2.2:8080', true],
+    ['http to the loopback address without the loopback setting', 'http://127.0.0.1:8080', false],
+    ['a host that only starts like the loopback one', 'http://127.0.0.1.evil.example', true],
+    ['an empty text', '   ', true],
+    ['no scheme', 'konsol.brivon.example', true],
+    ['another scheme', 'ftp://konsol.brivon.example', true],
+    ['https without a host', 'https://', true],
+  ])('refuses %s: nothing stored, the host not told, nobody notified', async (_name, input, loopback) => {
+    const { auth, prefs, host, notified } = await signedIn(DENIZ.email, release(loopback));
+    const before = notified();
+    await expect(auth.setBackendUrl(input)).resolves.toBe(false);
+    expect(auth.baseUrl).toBe(server.url);
+    await expect(prefs.getString('brivon_backend_url_pref')).resolves.toBe(server.url);
+    expect(host.calls).toEqual([]);
+    expect(notified()).toBe(before);
+  });
+
+  it('a development build keeps any address, plain http included', async () => {
+    const { auth } = await signedIn(DENIZ.email, { settings: { developmentBuild: true } });
+    await expect(auth.setBackendUrl('http://konsol.brivon.example/')).resolves.toBe(true);
+    expect(auth.baseUrl).toBe('http://konsol.brivon.example');
+  });
+});

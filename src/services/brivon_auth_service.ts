@@ -13,6 +13,7 @@ import {
   consoleRequest,
   consoleTimeLimits,
   isOn,
+  isSecureConsoleAddress,
   messageOf,
   notA,
   type ResultMap,
@@ -387,11 +388,17 @@ export class BrivonAuthService extends ChangeNotifier {
     }
   }
 
-  async setBackendUrl(url: string): Promise<void> {
-    this._baseUrl = url.trim().replace(/\/+$/, '');
+  /** Stores the console address; false when a release build refuses it (nothing changes then). */
+  async setBackendUrl(url: string): Promise<boolean> {
+    const address = url.trim().replace(/\/+$/, '');
+    if (!this._settings.developmentBuild && !isSecureConsoleAddress(address, this._settings.allowLoopbackLoginFallback)) {
+      return false;
+    }
+    this._baseUrl = address;
     await this._prefs.setString(KEYS.backendUrl, this._baseUrl);
     await this.syncNativeBackgroundService();
     this.notifyListeners();
+    return true;
   }
 
   async setBackgroundServiceEnabled(enabled: boolean): Promise<void> {

@@ -13,6 +13,12 @@ export interface ConsoleSettings {
   consoleHostName: string;
   loopbackBaseUrl: string;
   allowLoopbackLoginFallback: boolean;
+  /**
+   * A development build takes any console address; a release build only https ones
+   * (plain http only to a loopback address, and only with the loopback setting on),
+   * since every request carries the session token there.
+   */
+  developmentBuild: boolean;
 }
 
 /** How long each console request may take, in milliseconds. */
@@ -46,7 +52,14 @@ export function consoleSettingsFromConfig(): ConsoleSettings {
     consoleHostName: config.consoleHostName,
     loopbackBaseUrl: config.loopbackBaseUrl,
     allowLoopbackLoginFallback: config.allowLoopbackLoginFallback,
+    developmentBuild: process.env.NODE_ENV !== 'production',
   };
+}
+
+/** Whether a release build may send the session token to `address` (trimmed, no trailing "/"). */
+export function isSecureConsoleAddress(address: string, allowLoopback: boolean): boolean {
+  if (/^https:\/\/[^\s/?#@]+(@[^\s/?#@]+)?(\/[^\s]*)?$/i.test(address)) return true;
+  return allowLoopback && /^http:\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?(\/[^\s]*)?$/i.test(address);
 }
 
 /** The answer of a console operation, for the user. */
