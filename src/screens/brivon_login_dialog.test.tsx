@@ -102,8 +102,9 @@ describe('BrivonLoginDialog sign-in', () => {
     type(DENIZ.email, DENIZ.password);
     await submit();
     await expect(result).resolves.toBe(true);
-    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
-    expect(screen.getByText(LINKED)).toBeTruthy();
+    // The message is shown as the dialog closes (and goes after four seconds).
+    await until(() => expect(screen.getByText(LINKED)).toBeTruthy());
+    expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.auth.isLoggedIn()).toBe(true);
     expect(app.approvals.isPollingActive).toBe(true);
     await until(() => expect(requestsTo(server, '/api/authenticator/prompts').length).toBeGreaterThan(0));

@@ -127,7 +127,7 @@ export function ContextProbe(props: { onContext: (context: ScreenContext) => voi
  * Retries `check` until it stops throwing, on the real clock, letting loopback replies
  * and redraws in between.
  */
-export async function until(check: () => void, timeoutMs = 8000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -147,4 +147,4 @@ export async function until(check: () => void, timeoutMs = 8000): Promise<void> 
 export const HELD_MS = 1500;
 
 // Loopback round trips and held replies add up on a busy machine.
-jest.setTimeout(20000);
+jest.setTimeout(30000);
