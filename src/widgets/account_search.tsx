@@ -46,9 +46,10 @@ export interface AccountSearch {
 
 /**
  * The home screen's search state: whether the field is open and what it holds. The
- * system back action closes an open search before it does anything else.
+ * system back action closes an open search before it does anything else; so does the
+ * vault's last account going away (`available` false), which takes the field with it.
  */
-export function useAccountSearch(): AccountSearch {
+export function useAccountSearch(available = true): AccountSearch {
   const [active, setActive] = useState(false);
   const [query, setQuery] = useState('');
   const filtering = active && searchTerms(query).length > 0;
@@ -58,6 +59,10 @@ export function useAccountSearch(): AccountSearch {
     setActive(false);
     setQuery('');
   }, []);
+
+  useEffect(() => {
+    if (active && !available) close();
+  }, [active, available, close]);
 
   useEffect(() => {
     if (!active) return undefined;
