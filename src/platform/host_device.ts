@@ -55,8 +55,9 @@ export const installer: Installer = {
 };
 
 export const appInfo: AppInfo = {
+  /** A plain path, as the app's file modules take it (they turn it back into a file URI). */
   async cacheDir() {
-    return Paths.cache.uri;
+    return decodeURI(Paths.cache.uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
   },
   async version() {
     const code = Number(Application.nativeBuildVersion);
