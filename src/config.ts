@@ -49,5 +49,3 @@ export const config = {
   /** A package download that receives no bytes for this many milliseconds fails. */
   updateDownloadIdleTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS, 30000),
 };
-
-export type Config = typeof config;

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Text } from 'react-native';
 
-import { captureLogs } from './foundation/log';
+import { captureLogs } from '../test/support/logs';
+import { MemoryPreferenceStore } from '../test/support/memory_preference_store';
 import { BrivonAuthenticatorApp } from './main';
 import {
   BiometricPlatformError,
   type BiometricPlatform,
   type BiometricPromptOptions,
 } from './platform/biometric_types';
-import { MemoryPreferenceStore } from './platform/preference_store_types';
 import { APP_LOCK_ENABLED_KEY, BiometricService, UNLOCK_REASON } from './services/biometric_service';
 
 /** The phone's fingerprint prompt; each prompt waits until the test answers it. */

@@ -24,13 +24,6 @@ export function setLogSink(next: LogSink): () => void {
   };
 }
 
-/** Collects lines instead of printing them, for tests. */
-export function captureLogs(): { lines: string[]; restore: () => void } {
-  const lines: string[] = [];
-  const restore = setLogSink((line) => lines.push(line));
-  return { lines, restore };
-}
-
 /** The text form of a caught error, as the diagnostic lines print it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {

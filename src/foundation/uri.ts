@@ -1,6 +1,6 @@
 import { percentDecode } from './percent';
 
-export interface UriParts {
+interface UriParts {
   /** Lower case. */
   scheme: string;
   /** The host with its escapes decoded, or null when the URI has no authority. */

@@ -3,16 +3,10 @@ import { runInThisContext } from 'node:vm';
 import { type ConsoleServer, deadAddress, startTestConsole } from '../../test/support/local_console';
 import { errorText } from '../foundation/log';
 import { encodeUtf8 } from '../foundation/utf8';
+import { decodeBody, readJsonObject } from './http_client_body';
+import { ClientException, formatDuration, FormatException, TimeoutException } from './http_client_errors';
 import { FetchHttpClient, type FetchFunction } from './http_client_fetch';
-import {
-  ClientException,
-  decodeBody,
-  formatDuration,
-  FormatException,
-  type HttpReply,
-  readJsonObject,
-  TimeoutException,
-} from './http_client_types';
+import { type HttpReply } from './http_client_types';
 
 // The test environment swaps `fetch` for a stub; the process's own (Node's) is the real one.
 const nodeFetch = runInThisContext('globalThis.fetch') as FetchFunction;

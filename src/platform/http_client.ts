@@ -1,6 +1,8 @@
 import { FetchHttpClient } from './http_client_fetch';
 import type { HttpClient } from './http_client_types';
 
+export * from './http_client_body';
+export * from './http_client_errors';
 export * from './http_client_types';
 
 let shared: HttpClient | null = null;

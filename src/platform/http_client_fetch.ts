@@ -1,13 +1,5 @@
-import {
-  checkRequestUrl,
-  ClientException,
-  type HeaderList,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-  TimeoutException,
-  withTimeout,
-} from './http_client_types';
+import { checkRequestUrl, ClientException, TimeoutException, withTimeout } from './http_client_errors';
+import { type HeaderList, type HttpClient, type HttpReply, type HttpRequest } from './http_client_types';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

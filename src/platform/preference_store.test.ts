@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MemoryPreferenceStore, TypedPreferenceStore } from './preference_store_types';
+import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
+import { TypedPreferenceStore } from './preference_store_types';
 
 describe('TypedPreferenceStore', () => {
   it('gives each value back only as the kind it was written with', async () => {

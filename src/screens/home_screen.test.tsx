@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureLogs } from '../../test/support/logs';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { renderWithUi } from '../../test/ui/render';
-import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { haptics } from '../ui/haptics';

@@ -3,11 +3,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { captureLogs } from '../../test/support/logs';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { renderWithUi } from '../../test/ui/render';
 import { DateTime } from '../foundation/date_time';
-import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';

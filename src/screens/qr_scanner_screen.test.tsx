@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { captureLogs } from '../../test/support/logs';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { renderWithUi, type UiRenderResult } from '../../test/ui/render';
 import { config } from '../config';
-import { captureLogs } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';

@@ -2,11 +2,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { Secret, TOTP } from 'otpauth';
 
 import { encodePayload, migrationUri } from '../../e2e/fixtures/migration_payload';
+import { captureLogs } from '../../test/support/logs';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { sealBackup } from '../crypto/backup_envelope';
 import { DateTime } from '../foundation/date_time';
-import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { BackupService, BackupTexts, importResultMessage, type Outcome } from './backup_service';
 import { TotpService } from './totp_service';
 import { VaultService } from './vault_service';

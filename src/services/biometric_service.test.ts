@@ -1,10 +1,10 @@
-import { captureLogs } from '../foundation/log';
+import { captureLogs } from '../../test/support/logs';
+import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
 import {
   BiometricPlatformError,
   type BiometricPlatform,
   type BiometricPromptOptions,
 } from '../platform/biometric_types';
-import { MemoryPreferenceStore } from '../platform/preference_store_types';
 import { APP_LOCK_ENABLED_KEY, BiometricService } from './biometric_service';
 
 type Answer = boolean | Error;

@@ -1,12 +1,12 @@
 import { FakeHost } from '../../test/support/fake_host';
 import { AYSE, appHeaders, type ConsoleServer, DENIZ, deadAddress, requestsTo, startTestConsole } from '../../test/support/local_console';
 import { redact, useCapturedLogs } from '../../test/support/logs';
+import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { NodeHttpClient, RecordingHttpClient } from '../../test/support/node_http_client';
 import { eventually } from '../../test/support/wait';
 import { config } from '../config';
 import { headerValue } from '../platform/http_client';
-import { MemorySecureStore } from '../platform/memory_secure_store';
-import { MemoryPreferenceStore } from '../platform/preference_store_types';
 import { BrivonAuthService, type ConsoleSettings, type ConsoleTimeLimits } from './brivon_auth_service';
 import { NotificationService } from './notification_service';
 

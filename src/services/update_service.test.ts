@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { FakeHost } from '../../test/support/fake_host';
 import { appHeaders, type ConsoleServer, deadAddress, requestsTo, startTestConsole } from '../../test/support/local_console';
 import { useCapturedLogs } from '../../test/support/logs';
+import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
 import { NodeHttpClient } from '../../test/support/node_http_client';
 import {
   nodePackageDownload,
@@ -13,7 +14,6 @@ import {
   nodeStreamedFetch,
   recordingFetch,
 } from '../../test/support/node_package_download';
-import { MemoryPreferenceStore } from '../platform/preference_store_types';
 import type { Messenger, SnackBarOptions } from '../ui/messenger';
 import type { ScreenContext } from '../ui/screen_context';
 import { NotificationService } from './notification_service';

@@ -1,7 +1,7 @@
+import { captureLogs } from '../../test/support/logs';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { DateTime } from '../foundation/date_time';
-import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { VaultService } from './vault_service';
 
 const KEY = 'brivon_vault_accounts_v1';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { captureLogs } from '../foundation/log';
+import { captureLogs } from '../../test/support/logs';
 import { AppUiProvider } from './app_ui_provider';
 import { AppNavigator, navigationRef } from './navigation';
 import { useScreenContext } from './screen_context';

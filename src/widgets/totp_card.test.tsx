@@ -4,8 +4,8 @@ import React from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Circle, Text as SvgText } from 'react-native-svg';
 
+import { captureLogs } from '../../test/support/logs';
 import { renderWithUi } from '../../test/ui/render';
-import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
 import * as clipboard from '../platform/clipboard';
 import { AppColors } from '../ui/colors';

@@ -10,7 +10,7 @@ import type {
   PromptNotification,
   StreamFetch,
 } from '../../src/host/host_platform';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
+import { MemorySecureStore } from './memory_secure_store';
 
 export class RecordingNotifications implements HostNotifications {
   permission = true;

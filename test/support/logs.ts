@@ -2,7 +2,14 @@
  * Captures the app's diagnostic lines for each test of a file, so that nothing is
  * printed and the lines can be checked, including for secrets.
  */
-import { captureLogs } from '../../src/foundation/log';
+import { setLogSink } from '../../src/foundation/log';
+
+/** Collects the app's diagnostic lines instead of printing them until `restore`. */
+export function captureLogs(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const restore = setLogSink((line) => lines.push(line));
+  return { lines, restore };
+}
 
 export interface CapturedLogs {
   readonly lines: string[];

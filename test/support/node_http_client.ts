@@ -5,15 +5,8 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import {
-  checkRequestUrl,
-  ClientException,
-  type HeaderList,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-  TimeoutException,
-} from '../../src/platform/http_client_types';
+import { checkRequestUrl, ClientException, TimeoutException } from '../../src/platform/http_client_errors';
+import { type HeaderList, type HttpClient, type HttpReply, type HttpRequest } from '../../src/platform/http_client_types';
 
 export class NodeHttpClient implements HttpClient {
   send(req: HttpRequest): Promise<HttpReply> {

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store_types';
+import type { SecureStore } from '../../src/platform/secure_store_types';
 
 /**
  * In-memory secure store for tests. `failNext` and `gate` let a test make an
