@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureLogs } from '../../test/support/logs';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { renderWithUi } from '../../test/ui/render';
 import { DateTime } from '../foundation/date_time';
-import { captureLogs } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
 import type { FileTransferPlatform, PickResult } from '../platform/file_transfer';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { BackupService, BackupTexts } from '../services/backup_service';
 import { VaultService } from '../services/vault_service';
 import { useScreenContext } from '../ui/screen_context';

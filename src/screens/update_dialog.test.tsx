@@ -9,11 +9,11 @@ import { Text } from 'react-native-paper';
 
 import { FakeHost } from '../../test/support/fake_host';
 import { type ConsoleServer, startTestConsole } from '../../test/support/local_console';
+import { captureLogs } from '../../test/support/logs';
+import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
 import { NodeHttpClient } from '../../test/support/node_http_client';
 import { nodePackageDownload } from '../../test/support/node_package_download';
 import { renderWithUi } from '../../test/ui/render';
-import { captureLogs } from '../foundation/log';
-import { MemoryPreferenceStore } from '../platform/preference_store_types';
 import { NotificationService } from '../services/notification_service';
 import { type UpdateInfo, UpdateService } from '../services/update_service';
 import type { SnackBarQueue } from '../ui/messenger';

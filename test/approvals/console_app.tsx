@@ -7,8 +7,6 @@
 import { act } from '@testing-library/react-native';
 
 import type { BiometricPlatform } from '../../src/platform/biometric_types';
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
-import { MemoryPreferenceStore } from '../../src/platform/preference_store_types';
 import { BiometricService } from '../../src/services/biometric_service';
 import { BrivonApprovalService } from '../../src/services/brivon_approval_service';
 import { BrivonAuthService, type ConsoleSettings } from '../../src/services/brivon_auth_service';
@@ -18,6 +16,8 @@ import { type ScreenContext, useScreenContext } from '../../src/ui/screen_contex
 import { FakeHost } from '../support/fake_host';
 import { type ConsoleServer, DENIZ } from '../support/local_console';
 import { ManualTimers } from '../support/manual_timers';
+import { MemoryPreferenceStore } from '../support/memory_preference_store';
+import { MemorySecureStore } from '../support/memory_secure_store';
 import { NodeHttpClient, RecordingHttpClient } from '../support/node_http_client';
 
 export const HOST_NAME = 'console.brivon.example';
