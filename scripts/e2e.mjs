@@ -6,7 +6,13 @@ import { ROOT, ensureChromium, ensureDependencies, exportWeb, listFiles, run } f
 ensureDependencies();
 const chromium = ensureChromium();
 const dist = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
-if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist);
+// The browser tests download update packages from the local console over loopback, and
+// wait for a stalled one for seconds rather than half a minute.
+const buildEnv = {
+  EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
+  EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '3000',
+};
+if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist, buildEnv);
 
 const files = process.argv.slice(2).length ? process.argv.slice(2) : listFiles(join(ROOT, 'e2e'), '.test.ts');
 if (files.length === 0) {

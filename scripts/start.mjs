@@ -9,5 +9,6 @@ const dist = join(ROOT, 'dist');
 exportWeb(dist, {
   EXPO_PUBLIC_BRIVON_BASE_URL: process.env.EXPO_PUBLIC_BRIVON_BASE_URL ?? 'http://127.0.0.1:8080',
   EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_LOGIN: 'true',
+  EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
 });
 must('npx', ['tsx', join(ROOT, 'scripts', 'serve.ts'), dist]);

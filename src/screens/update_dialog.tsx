@@ -1,9 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog, errorText } from '../foundation/log';
 import { platformAnnounce } from '../platform/announce';
+import { focusView } from '../platform/focus';
 import { onSystemBack } from '../platform/system_back';
 import { NotificationService } from '../services/notification_service';
 import type { UpdateInfo, UpdateService as UpdateServiceType } from '../services/update_service';
@@ -30,6 +32,9 @@ export const UPDATE_DIALOG_TEXTS = {
 
 const MESSAGE_MS = 4000;
 const MEGABYTE = 1048576;
+/** The space a dialog keeps above and below it, and the frame's own top padding. */
+const DIALOG_MARGIN = 24;
+const FRAME_PADDING_TOP = 8;
 
 /** The collaborators of the dialog; the app's single instances unless a test gives others. */
 export interface UpdateDialogDeps {
@@ -105,6 +110,8 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const { updateInfo, currentVersionCode, currentVersionName, messenger, close } = props;
   const theme = useAppTheme();
   const mounted = useMounted();
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [service] = useState<UpdateServiceType>(() => props.service ?? loadUpdateService().instance());
   const [notifications] = useState(() => props.notifications ?? NotificationService.instance());
   const [state, setState] = useState<DialogState>(INITIAL_STATE);
@@ -218,12 +225,12 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     action().catch((error: unknown) => debugLog(`UpdateDialog ${name} error: ${errorText(error)}`));
   };
 
-  // After a download ends, the keyboard lands on "Güncelle" again (the buttons were gone).
+  // Keyboard focus stays in the dialog: on the dialog when it opens and while the
+  // buttons are gone during a download, then on "Güncelle" again.
+  const frame = useRef<View>(null);
   const wasDownloading = useRef(false);
   useEffect(() => {
-    if (wasDownloading.current && !state._isDownloading) {
-      (updateButton.current as unknown as { focus?: () => void } | null)?.focus?.();
-    }
+    focusView(state._isDownloading || !wasDownloading.current ? frame.current : updateButton.current);
     wasDownloading.current = state._isDownloading;
   }, [state._isDownloading]);
 
@@ -231,9 +238,18 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const view = state._isDownloading ? 'downloading' : state._downloadedPath !== null ? 'completed' : 'offer';
 
   return (
-    <>
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={UPDATE_DIALOG_TEXTS.title}
+      tabIndex={-1}
+      // In a short window the notes scroll and the buttons stay in view.
+      style={[styles.frame, { maxHeight: windowHeight - insets.top - insets.bottom - 2 * DIALOG_MARGIN - FRAME_PADDING_TOP }]}
+      testID="update-dialog"
+    >
       <View style={[styles.titleRow, props.style]} testID="update-dialog-title">
-        <View style={styles.badge}>
+        <View style={styles.badge} aria-hidden>
           <Icon source="cellphone-arrow-down" size={26} color={AppColors.accentBlue} />
         </View>
         <View style={styles.titleLines}>
@@ -252,7 +268,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
         <ScrollView contentContainerStyle={styles.content}>
           {state._errorMessage !== null ? (
             <View style={styles.errorBox} testID="update-error">
-              <Icon source="alert-circle" size={20} color={AppColors.warningRed} />
+              <View aria-hidden>
+                <Icon source="alert-circle" size={20} color={AppColors.warningRed} />
+              </View>
               <Text style={styles.errorText}>{state._errorMessage}</Text>
             </View>
           ) : null}
@@ -280,14 +298,17 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
           {view === 'downloading' ? (
             <>
               <Text style={styles.downloading}>{UPDATE_DIALOG_TEXTS.downloading}</Text>
-              <ProgressBar
-                progress={state._progress > 0 ? state._progress : 0}
-                indeterminate={!(state._progress > 0)}
-                color={AppColors.accentBlue}
-                style={styles.bar}
-                accessibilityLabel={UPDATE_DIALOG_TEXTS.downloading}
-                testID="update-progress"
-              />
+              {/* The bar fills its parent's height on the web; the box holds it to the bar's own. */}
+              <View style={styles.barBox}>
+                <ProgressBar
+                  progress={state._progress > 0 ? state._progress : 0}
+                  indeterminate={!(state._progress > 0)}
+                  color={AppColors.accentBlue}
+                  style={styles.bar}
+                  accessibilityLabel={UPDATE_DIALOG_TEXTS.downloading}
+                  testID="update-progress"
+                />
+              </View>
               <View style={styles.progressRow}>
                 <Text style={styles.percent} testID="update-percent">
                   {percentText(state._progress)}
@@ -297,7 +318,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
                 </Text>
               </View>
               <View style={[styles.infoBox, { backgroundColor: theme.dark ? '#1A2B44' : '#E8F0FE' }]}>
+                <View aria-hidden>
                 <Icon source="information" size={20} color={AppColors.accentBlue} />
+              </View>
                 <Text style={styles.infoText}>{UPDATE_DIALOG_TEXTS.autoInstall}</Text>
               </View>
             </>
@@ -305,7 +328,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
           {view === 'completed' ? (
             <>
               <View style={styles.doneBox} testID="update-completed">
+                <View aria-hidden>
                 <Icon source="check-circle" size={20} color={AppColors.green} />
+              </View>
                 <Text style={styles.doneText}>{UPDATE_DIALOG_TEXTS.completed}</Text>
               </View>
               <Button
@@ -332,8 +357,8 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
           <Button mode="text" textColor={AppColors.accentBlue} onPress={run(_remindLater, 'remind later')}>
             {UPDATE_DIALOG_TEXTS.remindLater}
           </Button>
-          <Button
-            ref={updateButton}
+          <View ref={updateButton}>
+            <Button
             mode="contained"
             buttonColor={AppColors.accentBlue}
             textColor="#FFFFFF"
@@ -341,12 +366,15 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
             onPress={run(_startDownload, 'download')}
           >
             {UPDATE_DIALOG_TEXTS.update}
-          </Button>
+            </Button>
+          </View>
         </Dialog.Actions>
       )}
-    </>
+    </View>
   );
 }
+
+
 
 /** The service module imports this one to open the dialog; it is taken at the time of use. */
 function loadUpdateService(): typeof UpdateServiceType {
@@ -382,7 +410,10 @@ UpdateDialog.show = async function show(
 };
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 12 },
+  // The dialog itself takes focus only to hold it; it draws no focus ring.
+  frame: { flexShrink: 1, outlineStyle: 'solid', outlineWidth: 0 },
+  // The top margin of a dialog title, as Paper's own title keeps it.
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, paddingHorizontal: 24, paddingBottom: 12 },
   badge: {
     width: 48,
     height: 48,
@@ -415,6 +446,7 @@ const styles = StyleSheet.create({
   bullet: { fontWeight: 'bold', color: AppColors.accentBlue },
   question: { fontSize: 13 },
   downloading: { fontWeight: '600', marginBottom: 12 },
+  barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8, marginBottom: 16 },
   percent: { fontWeight: 'bold' },

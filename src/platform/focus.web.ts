@@ -1,0 +1,12 @@
+/**
+ * Web: focuses the view's element when it takes focus itself (it has a tab index),
+ * otherwise the first element inside it that the keyboard can reach, such as the
+ * pressable inside a toolkit button.
+ */
+export function focusView(view: unknown): void {
+  if (typeof HTMLElement === 'undefined' || !(view instanceof HTMLElement)) return;
+  const target = view.hasAttribute('tabindex')
+    ? view
+    : view.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"]), button, a[href], input, textarea');
+  target?.focus();
+}
