@@ -89,17 +89,12 @@ export function jsonObject(body: unknown): Record<string, unknown> | undefined {
   }
 }
 
-function bearerToken(req: FastifyRequest, allowQuery: boolean): string | undefined {
+/** The bearer token of the "Authorization" header; never one from the address, where logs and histories keep it. */
+function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
-  if (typeof header === 'string') {
-    const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
-    if (match) return match[1];
-  }
-  if (allowQuery) {
-    const value = (req.query as Record<string, unknown> | undefined)?.access_token;
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return undefined;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match ? match[1] : undefined;
 }
 
 /** The signed-in user of the request, or undefined after answering 401. */
@@ -107,9 +102,8 @@ export function authenticate(
   state: ConsoleState,
   req: FastifyRequest,
   reply: FastifyReply,
-  allowQuery = false,
 ): { user: User; token: string } | undefined {
-  const token = bearerToken(req, allowQuery);
+  const token = bearerToken(req);
   const session = token !== undefined ? state.tokens.resolve(token) : undefined;
   const user = session ? state.users.byId(session.userId) : undefined;
   if (!token || !user) {
