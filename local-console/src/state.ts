@@ -7,6 +7,8 @@ import type { OutgoingHttpHeaders } from 'node:http';
 
 import type { FastifyPluginAsync, FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isJsonObject, type JsonObject } from '../../src/foundation/json';
+
 import { plainAddress } from './client_info';
 import { type SignInGuard, tooManyAttemptsMessage } from './defences';
 import { consolePromptJson, type ConsolePromptJson, type PromptBook, type PromptInfo, type PromptStatus } from './prompts';
@@ -76,14 +78,12 @@ export function pendingHeaders(reply: FastifyReply): OutgoingHttpHeaders {
 }
 
 /** The body as a JSON object: an empty body reads as {}; anything but an object is refused. */
-export function jsonObject(body: unknown): Record<string, unknown> | undefined {
+export function jsonObject(body: unknown): JsonObject | undefined {
   const text = typeof body === 'string' ? body : '';
   if (text.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : undefined;
+    return isJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }

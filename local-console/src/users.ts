@@ -6,6 +6,8 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
+import { field, isJsonObject } from '../../src/foundation/json';
+
 const KEY_LENGTH = 32;
 
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
@@ -47,21 +49,19 @@ function seedEntry(value: unknown, index: number): { id: number; email: string; 
   const fail = (what: string): never => {
     throw new Error(`Seed user #${index + 1}: ${what}`);
   };
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return fail('not an object');
-  const v = value as Record<string, unknown>;
-  if (!Number.isSafeInteger(v.id)) fail('"id" must be an integer');
-  if (typeof v.email !== 'string' || !v.email.includes('@')) fail('"email" must be an e-mail address');
-  if (typeof v.password !== 'string' || v.password === '') fail('"password" must be a non-empty text');
-  if (typeof v.name !== 'string') fail('"name" must be a text');
-  const enabled = v.brivon_prompt_enabled === undefined ? true : v.brivon_prompt_enabled;
-  if (typeof enabled !== 'boolean') fail('"brivon_prompt_enabled" must be a boolean');
-  return {
-    id: v.id as number,
-    email: (v.email as string).trim(),
-    password: v.password as string,
-    name: v.name as string,
-    enabled: enabled as boolean,
-  };
+  if (!isJsonObject(value)) return fail('not an object');
+  const id = field(value, 'id');
+  const email = field(value, 'email');
+  const password = field(value, 'password');
+  const name = field(value, 'name');
+  const given = field(value, 'brivon_prompt_enabled');
+  const enabled = given === undefined ? true : given;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return fail('"id" must be an integer');
+  if (typeof email !== 'string' || !email.includes('@')) return fail('"email" must be an e-mail address');
+  if (typeof password !== 'string' || password === '') return fail('"password" must be a non-empty text');
+  if (typeof name !== 'string') return fail('"name" must be a text');
+  if (typeof enabled !== 'boolean') return fail('"brivon_prompt_enabled" must be a boolean');
+  return { id, email: email.trim(), password, name, enabled };
 }
 
 export class UserDirectory {
@@ -86,7 +86,7 @@ export class UserDirectory {
     } catch (error) {
       throw new Error(`Seed file ${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
     }
-    const list = Array.isArray(parsed) ? parsed : (parsed as { users?: unknown } | null)?.users;
+    const list = Array.isArray(parsed) ? parsed : isJsonObject(parsed) ? field(parsed, 'users') : undefined;
     if (!Array.isArray(list)) throw new Error(`Seed file ${path} must hold an array of users`);
     return UserDirectory.fromSeed(list);
   }

@@ -4,6 +4,7 @@
  */
 import type { FastifyReply } from 'fastify';
 
+import { field } from '../../../src/foundation/json';
 import { locationOf, plainAddress } from '../client_info';
 import type { AnswerOutcome } from '../prompts';
 import {
@@ -42,7 +43,7 @@ export const appApiPlugin: ConsolePlugin = async (app, { state }) => {
   app.post('/api/authenticator/login', async (req, reply) => {
     const body = jsonObject(req.body);
     if (!body) return reply.code(400).send(BAD_BODY);
-    const { email, password, device_name: deviceName } = body;
+    const [email, password, deviceName] = [field(body, 'email'), field(body, 'password'), field(body, 'device_name')];
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return reply.code(422).send({ success: false, message: 'E-posta ve parola gereklidir.' });
     }
@@ -76,7 +77,7 @@ export const appApiPlugin: ConsolePlugin = async (app, { state }) => {
     if (!auth) return reply;
     const body = jsonObject(req.body);
     if (!body) return reply.code(400).send(BAD_BODY);
-    const selected = body.selected_code;
+    const selected = field(body, 'selected_code');
     if (typeof selected !== 'number' || !Number.isInteger(selected)) {
       return reply.code(422).send({ success: false, message: 'Seçilen numara geçersiz.' });
     }
@@ -94,14 +95,15 @@ export const appApiPlugin: ConsolePlugin = async (app, { state }) => {
     if (!auth) return reply;
     const body = jsonObject(req.body);
     if (!body) return reply.code(400).send(BAD_BODY);
-    if (typeof body.enabled !== 'boolean') {
+    const enabled = field(body, 'enabled');
+    if (typeof enabled !== 'boolean') {
       return reply.code(422).send({ success: false, message: '"enabled" doğru ya da yanlış olmalıdır.' });
     }
-    auth.user.promptEnabled = body.enabled;
+    auth.user.promptEnabled = enabled;
     prompts.notify(auth.user.id);
     return {
       success: true,
-      message: body.enabled ? 'Giriş onayı istekleri açıldı.' : 'Giriş onayı istekleri kapatıldı.',
+      message: enabled ? 'Giriş onayı istekleri açıldı.' : 'Giriş onayı istekleri kapatıldı.',
       brivon_prompt_enabled: auth.user.promptEnabled,
     };
   });

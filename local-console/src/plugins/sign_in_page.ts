@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { field } from '../../../src/foundation/json';
 import { deviceFromUserAgent, locationOf, plainAddress } from '../client_info';
 import { BAD_BODY, checkPassword, type ConsolePlugin, createPrompt, jsonObject, NOT_FOUND, STATUS_MESSAGES } from '../state';
 
@@ -24,7 +25,7 @@ export const signInPagePlugin: ConsolePlugin = async (app, { state }) => {
   app.post('/web/login', async (req, reply) => {
     const body = jsonObject(req.body);
     if (!body) return reply.code(400).send(BAD_BODY);
-    const { email, password } = body;
+    const [email, password] = [field(body, 'email'), field(body, 'password')];
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return reply.code(422).send({ success: false, message: 'E-posta ve parola gereklidir.' });
     }
