@@ -3,6 +3,7 @@
  * browser or a script would send.
  */
 import { AYSE, call, DENIZ, startTestConsole } from '../../test/support/local_console';
+import { SignInGuard } from './defences';
 import type { ConsoleServer, StartOptions } from './server';
 
 const LOGINS = [
@@ -158,17 +159,6 @@ describe('wrong passwords', () => {
     });
   });
 
-  it('lets the right password in again after the cool-down', async () => {
-    await withConsole({ signInLimits: { coolDownMs: 300 } }, async (server) => {
-      for (let i = 0; i < 5; i++) await login(server, '/web/login', DENIZ.email, 'yanlış');
-      expect((await login(server, '/web/login', DENIZ.email, DENIZ.password)).status).toBe(429);
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      expect((await login(server, '/web/login', DENIZ.email, DENIZ.password)).status).toBe(200);
-      // The count started over: one wrong password is just wrong again.
-      expect((await login(server, '/web/login', DENIZ.email, 'yanlış')).status).toBe(401);
-    });
-  });
-
   it('a right password clears the count of wrong ones', async () => {
     await withConsole({}, async (server) => {
       for (let i = 0; i < 4; i++) await login(server, '/api/authenticator/login', DENIZ.email, 'yanlış');
@@ -225,5 +215,48 @@ describe('pending prompts per user', () => {
       const third = server.createPromptFor(DENIZ.email);
       expect([first, second, third].map((p) => server.promptStatus(p.id))).toEqual(['denied', 'pending', 'pending']);
     });
+  });
+});
+
+describe('wrong-password guard over time', () => {
+  let now = 0;
+  const guard = () => new SignInGuard({ perEmail: 2, perClient: 100, coolDownMs: 60_000 }, () => now);
+  const attempt = (g: SignInGuard, correct: boolean, email = 'deniz@brivon.example') => {
+    const ticket = g.begin(email, '127.0.0.1');
+    if ('wait' in ticket) return ticket.wait;
+    ticket.release(correct);
+    return correct ? 'in' : 'wrong';
+  };
+
+  beforeEach(() => {
+    now = 1_000_000;
+  });
+
+  it('locks for the cool-down, counting down, then starts the count over', () => {
+    const g = guard();
+    expect([attempt(g, false), attempt(g, false), attempt(g, true)]).toEqual(['wrong', 'wrong', 60]);
+    now += 45_500;
+    expect(attempt(g, true)).toBe(15);
+    now += 14_500;
+    expect([attempt(g, false), attempt(g, true)]).toEqual(['wrong', 'in']);
+  });
+
+  it('forgets wrong passwords after a quarter of an hour without another', () => {
+    const g = guard();
+    attempt(g, false);
+    now += 15 * 60_000 + 1;
+    expect([attempt(g, false), attempt(g, true)]).toEqual(['wrong', 'in']);
+  });
+
+  it('counts a check under way, and a ticket only once', () => {
+    const g = guard();
+    const first = g.begin('deniz@brivon.example', '127.0.0.1');
+    const second = g.begin('deniz@brivon.example', '127.0.0.1');
+    expect(g.begin('deniz@brivon.example', '127.0.0.1')).toEqual({ wait: 60 });
+    if ('wait' in first || 'wait' in second) throw new Error('expected tickets');
+    first.release(false);
+    first.release(false);
+    second.release(true);
+    expect(attempt(g, false)).toBe('wrong');
   });
 });
