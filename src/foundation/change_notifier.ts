@@ -1,3 +1,5 @@
+import { debugLog, errorText } from './log';
+
 export type Listener = () => void;
 
 /** Anything screens can subscribe to; services and values implement it. */
@@ -27,8 +29,18 @@ export class ChangeNotifier implements Listenable {
     return this._listeners.length > 0;
   }
 
+  /**
+   * Runs every listener. One that throws is logged and the others still run: a screen's
+   * fault must not fail the operation that changed the state, nor hide it from the rest.
+   */
   protected notifyListeners(): void {
-    for (const listener of this._listeners) listener();
+    for (const listener of this._listeners) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`Error in a change listener: ${errorText(error)}`);
+      }
+    }
   }
 }
 

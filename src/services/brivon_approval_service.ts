@@ -7,7 +7,15 @@ import { systemTimers, type Timers } from '../foundation/timers';
 import { LoginApprovalRequest } from '../models/login_approval_request';
 import { FormatException, type HttpClient, platformHttpClient, readJsonObject } from '../platform/http_client';
 import { BrivonAuthService } from './brivon_auth_service';
-import { API, consoleRequest, type ConsoleTimeLimits, consoleTimeLimits, messageOf, type ResultMap } from './console_api';
+import {
+  API,
+  consoleRequest,
+  type ConsoleTimeLimits,
+  consoleTimeLimits,
+  messageOf,
+  pathSegment,
+  type ResultMap,
+} from './console_api';
 import { NotificationService } from './notification_service';
 
 /** What the queue needs of the console session. */
@@ -133,8 +141,13 @@ export class BrivonApprovalService extends ChangeNotifier {
         this._requests = prompts;
         this.notifyListeners();
       } else if (reply.status === 401) {
-        await this._session.logout();
-        this.clear();
+        // The console refused the session: the queue empties and polling stops even
+        // when the sign-out fails.
+        try {
+          await this._session.logout();
+        } finally {
+          this.clear();
+        }
       }
     } catch (error) {
       debugLog(`Error polling prompts from ${baseUrl}: ${errorText(error)}`);
@@ -164,7 +177,7 @@ export class BrivonApprovalService extends ChangeNotifier {
       const reply = await this._http.send(
         consoleRequest({
           method: 'POST',
-          url: `${this._session.baseUrl}${API.prompts}/${encodeURIComponent(id)}/approve`,
+          url: `${this._session.baseUrl}${API.prompts}/${pathSegment(id)}/approve`,
           token,
           hostName: this._session.consoleHostName,
           body: { selected_code: selectedCode },
@@ -190,7 +203,7 @@ export class BrivonApprovalService extends ChangeNotifier {
       const reply = await this._http.send(
         consoleRequest({
           method: 'POST',
-          url: `${this._session.baseUrl}${API.prompts}/${encodeURIComponent(id)}/deny`,
+          url: `${this._session.baseUrl}${API.prompts}/${pathSegment(id)}/deny`,
           token,
           hostName: this._session.consoleHostName,
           timeoutMs: this._limits.deny,

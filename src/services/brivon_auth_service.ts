@@ -39,6 +39,8 @@ const KEYS = {
   name: 'brivon_user_name_v1',
   id: 'brivon_user_id_v1',
   promptEnabled: 'brivon_prompt_enabled_v1',
+  /** Set when a sign-out could not remove the stored session; the next start removes it, never restores it. */
+  signedOut: 'brivon_signed_out_pref',
 } as const;
 
 /** The signed-in user as the console described them. */
@@ -173,7 +175,12 @@ export class BrivonAuthService extends ChangeNotifier {
     try {
       this._baseUrl = (await this._prefs.getString(KEYS.backendUrl)) ?? this._settings.productionBaseUrl;
       this._backgroundServiceEnabled = (await this._prefs.getBool(KEYS.bgServiceEnabled)) ?? true;
-      this._session = await readSession(this._secure);
+      if (await this._prefs.getBool(KEYS.signedOut)) {
+        // An earlier sign-out left the session stored: finish it rather than restore it.
+        if (await this._deleteStoredSession()) await this._prefs.remove(KEYS.signedOut);
+      } else {
+        this._session = await readSession(this._secure);
+      }
       if (this.isLoggedIn()) {
         await this.syncNativeBackgroundService();
         this.refreshProfile().catch((error) => debugLog(`Profile refresh failed: ${errorText(error)}`));
@@ -274,6 +281,7 @@ export class BrivonAuthService extends ChangeNotifier {
       }
       return { success: false, message: `Giriş yapılamadı: ${errorText(error)}` };
     }
+    await this._clearSignedOutMark();
     await this.syncNativeBackgroundService();
     this.notifyListeners();
     return { success: true, message: messageOf(data) ?? 'Giriş başarılı.' };
@@ -297,9 +305,44 @@ export class BrivonAuthService extends ChangeNotifier {
       }
     }
     this._session = SIGNED_OUT;
-    for (const key of SESSION_KEYS) await this._secure.delete(key);
-    await this._notifications.stopBackgroundService();
+    if (!(await this._deleteStoredSession())) await this._keepSignedOut();
+    try {
+      await this._notifications.stopBackgroundService();
+    } catch (error) {
+      debugLog(`Error stopping the background service: ${errorText(error)}`);
+    }
     this.notifyListeners();
+  }
+
+  /** Tries every key of the stored session; false when any stayed. Never throws. */
+  private async _deleteStoredSession(): Promise<boolean> {
+    let deletedAll = true;
+    for (const key of SESSION_KEYS) {
+      try {
+        await this._secure.delete(key);
+      } catch (error) {
+        deletedAll = false;
+        debugLog(`Error deleting ${key}: ${errorText(error)}`);
+      }
+    }
+    return deletedAll;
+  }
+
+  /**
+   * A sign-out whose session could not be deleted: the token is blanked (an empty token
+   * is no session) and the next start is told to delete the rest instead of restoring it.
+   */
+  private async _keepSignedOut(): Promise<void> {
+    try {
+      await this._secure.write(KEYS.token, '');
+    } catch (error) {
+      debugLog(`Error clearing the stored token: ${errorText(error)}`);
+    }
+    try {
+      await this._prefs.setBool(KEYS.signedOut, true);
+    } catch (error) {
+      debugLog(`Error storing the sign-out: ${errorText(error)}`);
+    }
   }
 
   async refreshProfile(): Promise<void> {
@@ -321,13 +364,16 @@ export class BrivonAuthService extends ChangeNotifier {
         const user = optionalObject(readJsonObject(reply), 'user', notObject);
         const name = optionalString(user, 'name', notText);
         const email = optionalString(user, 'email', notText);
+        const promptEnabled = isOn(field(user, 'brivon_prompt_enabled'));
+        // Shown state follows the store: nothing changes unless the flag was kept.
+        await this._storePromptEnabled(promptEnabled);
+        if (this._session.token !== token) return;
         this._session = {
           ...this._session,
           name: name ?? this._session.name,
           email: email ?? this._session.email,
-          promptEnabled: isOn(field(user, 'brivon_prompt_enabled')),
+          promptEnabled,
         };
-        await this._storePromptEnabled();
         this.notifyListeners();
       } else if (reply.status === 401) {
         await this.logout();
@@ -339,21 +385,25 @@ export class BrivonAuthService extends ChangeNotifier {
 
   async togglePrompt(enabled: boolean): Promise<boolean> {
     if (!this.isLoggedIn()) return false;
+    const token = this._session.token;
     try {
       const reply = await this._http.send(
         consoleRequest({
           method: 'POST',
           url: this._baseUrl + API.togglePrompt,
-          token: this._session.token,
+          token,
           hostName: this._settings.consoleHostName,
           body: { enabled },
           timeoutMs: this._limits.togglePrompt,
         }),
       );
-      if (reply.status !== 200) return false;
+      if (reply.status !== 200 || this._session.token !== token) return false;
       const data = readJsonObject(reply);
-      this._session = { ...this._session, promptEnabled: data.brivon_prompt_enabled === true };
-      await this._storePromptEnabled();
+      const promptEnabled = data.brivon_prompt_enabled === true;
+      // The value changes only once the store took it; a failed write changes nothing.
+      await this._storePromptEnabled(promptEnabled);
+      if (this._session.token !== token) return false;
+      this._session = { ...this._session, promptEnabled };
       this.notifyListeners();
       return true;
     } catch (error) {
@@ -362,8 +412,17 @@ export class BrivonAuthService extends ChangeNotifier {
     }
   }
 
-  private _storePromptEnabled(): Promise<void> {
-    return this._secure.write(KEYS.promptEnabled, flagText(this._session.promptEnabled));
+  private _storePromptEnabled(on: boolean): Promise<void> {
+    return this._secure.write(KEYS.promptEnabled, flagText(on));
+  }
+
+  /** A new session replaces whatever an unfinished sign-out left; the next start restores it. */
+  private async _clearSignedOutMark(): Promise<void> {
+    try {
+      if (await this._prefs.getBool(KEYS.signedOut)) await this._prefs.remove(KEYS.signedOut);
+    } catch (error) {
+      debugLog(`Error clearing the sign-out: ${errorText(error)}`);
+    }
   }
 
   async createTestPrompt(): Promise<JsonObject> {

@@ -124,3 +124,27 @@ export function messageOf(json: JsonObject): string | null {
 
 /** The console writes its switches as true or 1. */
 export const isOn = (value: unknown): boolean => value === true || value === 1;
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * A text as one path segment. A lone surrogate, which no UTF-8 text can hold (the
+ * standard encoder throws on it), goes as the three bytes of its code unit, so an odd
+ * prompt id still reaches the console, which answers for it, and never stands for
+ * another id.
+ */
+export function pathSegment(text: string): string {
+  if (!LONE_SURROGATE.test(text)) return encodeURIComponent(text);
+  let out = '';
+  for (const char of text) {
+    const unit = char.charCodeAt(0);
+    if (char.length === 1 && unit >= 0xd800 && unit <= 0xdfff) {
+      for (const byte of [0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f)]) {
+        out += `%${byte.toString(16).toUpperCase()}`;
+      }
+    } else {
+      out += encodeURIComponent(char);
+    }
+  }
+  return out;
+}
