@@ -1,16 +1,17 @@
 /**
  * Home screen in Chromium, on the web build (dist-e2e/, exported when missing):
- *  - the median time of one one-second redraw with 200 accounts, from the start of the
+ *  - the one-second redraw with 200 and with 1,000 accounts, from the start of the
  *    timer's callback to the end of React's DOM update, and the same with the browser's
- *    style and layout of that update included;
+ *    style and layout of that update included: the median and the worst tick over a
+ *    run long enough to span two code changes (every code changes each 30 s);
  *  - the time from navigation start to the first code on screen with 20 accounts;
- *  - the size of the web bundle, raw and gzipped.
+ *  - the size of the web bundle, raw and gzipped, and of the fonts it ships.
  * The vault is seeded the way the web secure store keeps it (AES-GCM under the
  * store's non-extractable key in IndexedDB), by a script that imports nothing from the app.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,9 +19,10 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
 
-const REDRAW_ACCOUNTS = 200;
+const REDRAW_ACCOUNTS = [200, 1000];
 const REDRAW_WARMUP = 3;
-const REDRAW_SAMPLES = 15;
+/** Just over two 30-second steps, so that the run holds two ticks where every code changes. */
+const REDRAW_SAMPLES = 65;
 const FIRST_CODE_ACCOUNTS = 20;
 const FIRST_CODE_LOADS = 5;
 
@@ -28,6 +30,10 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function worst(values: number[]): number {
+  return values.reduce((a, b) => Math.max(a, b), 0);
 }
 
 function ensureWebBuild(): void {
@@ -129,13 +135,21 @@ async function seededPage(page: Page, url: string, count: number): Promise<void>
   await page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(vaultText(count))})`);
 }
 
-async function measureRedraw(page: Page, url: string): Promise<{ script: number; layout: number; n: number }> {
-  await seededPage(page, url, REDRAW_ACCOUNTS);
+interface RedrawFigures {
+  accounts: number;
+  /** Cards in the document: the list draws only those in and near view. */
+  drawn: number;
+  n: number;
+  script: { median: number; worst: number };
+  layout: { median: number; worst: number };
+}
+
+async function measureRedraw(page: Page, url: string, accounts: number): Promise<RedrawFigures> {
+  await seededPage(page, url, accounts);
   await page.addInitScript(REDRAW_PROBE);
   await page.reload();
-  await page.locator('[data-testid^="totp-card-"]').nth(REDRAW_ACCOUNTS - 1).waitFor({ timeout: 60_000 });
-  const cardCount = await page.locator('[data-testid^="totp-card-"]').count();
-  if (cardCount !== REDRAW_ACCOUNTS) throw new Error(`expected ${REDRAW_ACCOUNTS} cards, found ${cardCount}`);
+  await page.getByText(`DOĞRULAMA HESAPLARI (${accounts})`).waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid^="totp-card-"]').first().waitFor({ timeout: 60_000 });
   await page.waitForFunction(
     (wanted) => ((window as unknown as { __brivonRedraws: unknown[] }).__brivonRedraws?.length ?? 0) >= wanted,
     REDRAW_WARMUP + REDRAW_SAMPLES,
@@ -143,10 +157,15 @@ async function measureRedraw(page: Page, url: string): Promise<{ script: number;
   );
   const samples = (await page.evaluate('window.__brivonRedraws')) as { script: number; layout: number }[];
   const measured = samples.slice(REDRAW_WARMUP, REDRAW_WARMUP + REDRAW_SAMPLES);
+  const drawn = await page.locator('[data-testid^="totp-card-"]').count();
+  const script = measured.map((s) => s.script);
+  const layout = measured.map((s) => s.layout);
   return {
-    script: median(measured.map((s) => s.script)),
-    layout: median(measured.map((s) => s.layout)),
+    accounts,
+    drawn,
     n: measured.length,
+    script: { median: median(script), worst: worst(script) },
+    layout: { median: median(layout), worst: worst(layout) },
   };
 }
 
@@ -180,6 +199,24 @@ function bundleSize(): { files: number; bytes: number; gzipped: number } {
   return { files: files.length, bytes, gzipped };
 }
 
+/** The font files of the web build, wherever the export put them. */
+function fontSize(): { names: string[]; bytes: number } {
+  const names: string[] = [];
+  let bytes = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(ttf|otf|woff2?)$/i.test(entry.name)) {
+        names.push(entry.name.replace(/\.[0-9a-f]{32}\./, '.'));
+        bytes += statSync(path).size;
+      }
+    }
+  };
+  walk(WEB_DIST);
+  return { names: names.sort(), bytes };
+}
+
 async function main(): Promise<void> {
   ensureWebBuild();
   const web = await startWebServer(WEB_DIST);
@@ -190,20 +227,35 @@ async function main(): Promise<void> {
       return { context, page: await context.newPage() };
     };
 
-    const a = await fresh();
-    const redraw = await measureRedraw(a.page, web.url);
-    await a.context.close();
+    const redraws: RedrawFigures[] = [];
+    for (const accounts of REDRAW_ACCOUNTS) {
+      const a = await fresh();
+      redraws.push(await measureRedraw(a.page, web.url, accounts));
+      await a.context.close();
+    }
 
     const b = await fresh();
     const first = await measureFirstCode(b.page, web.url);
     await b.context.close();
 
     const size = bundleSize();
+    const fonts = fontSize();
     const ms = (v: number) => `${v.toFixed(2)} ms`;
-    console.log(
-      `home redraw, ${REDRAW_ACCOUNTS} accounts (median of ${redraw.n} ticks): ` +
-        `${ms(redraw.script)} to DOM update, ${ms(redraw.layout)} with style and layout (goal ≤ 16 ms)`,
-    );
+    for (const r of redraws) {
+      console.log(
+        `home redraw, ${r.accounts} accounts, ${r.drawn} cards drawn, ${r.n} ticks over two code changes: ` +
+          `median ${ms(r.script.median)} to DOM update, ${ms(r.layout.median)} with style and layout ` +
+          `(goal ≤ 5 ms); worst ${ms(r.script.worst)}, ${ms(r.layout.worst)} with style and layout (goal ≤ 16 ms)`,
+      );
+    }
+    const [small, large] = redraws;
+    if (small && large) {
+      console.log(
+        `home redraw, ${large.accounts} against ${small.accounts} accounts (with style and layout): ` +
+          `median ×${(large.layout.median / small.layout.median).toFixed(2)}, ` +
+          `worst ×${(large.layout.worst / small.layout.worst).toFixed(2)} (goal ≤ 1.5)`,
+      );
+    }
     console.log(
       `first code on screen, ${FIRST_CODE_ACCOUNTS} accounts (median of ${FIRST_CODE_LOADS} loads): ` +
         `${ms(first.inDom)} in the document, ${ms(first.painted)} at the next frame (goal ≤ 1500 ms)`,
@@ -212,6 +264,8 @@ async function main(): Promise<void> {
       `web bundle: ${size.files} file(s), ${size.bytes} bytes (${(size.bytes / 1024 / 1024).toFixed(2)} MiB), ` +
         `${size.gzipped} bytes gzipped (${(size.gzipped / 1024).toFixed(0)} KiB)`,
     );
+    console.log(`web fonts: ${fonts.names.length} file(s), ${fonts.bytes} bytes: ${fonts.names.join(', ')}`);
+    console.log(`web bundle and fonts: ${size.bytes + fonts.bytes} bytes`);
   } finally {
     await browser.close();
     await web.close();

@@ -91,8 +91,8 @@ export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorA
 
 /** The entry point: the status bar style, then the root. Nothing else starts here. */
 export function main(): void {
-  // Expo apps draw edge to edge, so the status bar is transparent over the app; its
-  // icons are dark on the light app bars.
+  // Expo apps draw edge to edge, so the status bar is transparent over the app. Its icons
+  // start dark; from the first frame on, each surface sets the style it needs.
   setStatusBarStyle('dark');
   registerRootComponent(BrivonAuthenticatorApp);
 }

@@ -92,6 +92,39 @@ describe('BarcodeScannerView on the phone', () => {
     expect(mockCamera.props!.facing).toBe('back');
   });
 
+  it('on a one-camera phone a failed switch goes back to the working camera, keeps scanning and is not tried again', async () => {
+    const { controller, captures } = renderView();
+    act(() => mockCamera.props!.onCameraReady());
+    await act(() => controller.switchCamera());
+    expect(mockCamera.props!.facing).toBe('front');
+
+    // The front lens does not exist: its camera view fails to open.
+    await act(async () => mockCamera.props!.onMountError({ message: 'no camera for lens facing front' }));
+    expect(screen.queryByText(SCANNER_ERROR_TEXT)).toBeNull();
+    expect(mockCamera.props!.facing).toBe('back');
+    expect(controller.state).toBe('starting');
+
+    act(() => mockCamera.props!.onCameraReady());
+    expect(controller.state).toBe('running');
+    act(() => mockCamera.props!.onBarcodeScanned(scanned('otpauth://totp/a?secret=B')));
+    expect(captures).toHaveLength(1);
+
+    // Known now to have one camera: the switch does nothing.
+    await act(() => controller.switchCamera());
+    expect(mockCamera.props!.facing).toBe('back');
+    expect(controller.state).toBe('running');
+  });
+
+  it('a camera that fails to open again after a switch that worked shows the error view', async () => {
+    const { controller } = renderView();
+    act(() => mockCamera.props!.onCameraReady());
+    await act(() => controller.switchCamera());
+    act(() => mockCamera.props!.onCameraReady());
+    await act(async () => mockCamera.props!.onMountError({ message: 'in use' }));
+    expect(controller.state).toBe('error');
+    expect(screen.getByText(SCANNER_ERROR_TEXT)).toBeTruthy();
+  });
+
   it('passes at most one report per 250 ms while a code stays in view', () => {
     jest.useFakeTimers({ now: 1_000_000 });
     try {

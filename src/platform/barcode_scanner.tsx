@@ -45,6 +45,10 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
   private _state: ScannerState = 'starting';
   private _facing: CameraFacing = 'back';
   private _torchOn = false;
+  /** The facing before a switch, until the switched camera has opened. */
+  private _switchedFrom: CameraFacing | null = null;
+  /** Set once the other camera failed to open: the phone has only one. */
+  private _singleCamera = false;
 
   get state(): ScannerState {
     return this._state;
@@ -66,8 +70,10 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
   }
 
   async switchCamera(): Promise<void> {
-    // The camera API tells nothing about how many cameras there are: always try.
-    if (this._state !== 'running') return;
+    // The camera API on the phone tells nothing about which cameras exist: try the other
+    // one, and if it cannot be opened, go back to this one and keep scanning.
+    if (this._state !== 'running' || this._singleCamera) return;
+    this._switchedFrom = this._facing;
     this._facing = this._facing === 'back' ? 'front' : 'back';
     this._torchOn = false;
     this._state = 'starting';
@@ -84,6 +90,7 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
   /** The view: the camera has opened. */
   cameraReady(): void {
     if (this._state !== 'starting' && this._state !== 'stopped') return;
+    this._switchedFrom = null;
     this._state = 'running';
     this.notifyListeners();
   }
@@ -91,6 +98,13 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
   /** The view: the camera could not be opened, or may not be used. */
   cameraFailed(): void {
     if (this._state === 'disposed' || this._state === 'error') return;
+    if (this._switchedFrom !== null && this._state === 'starting') {
+      this._facing = this._switchedFrom;
+      this._switchedFrom = null;
+      this._singleCamera = true;
+      this.notifyListeners();
+      return;
+    }
     this._state = 'error';
     this._torchOn = false;
     this.notifyListeners();
@@ -131,6 +145,8 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
   } else if (state !== 'disposed' && permission?.granted) {
     body = (
       <CameraView
+        // A new camera view per facing: a lens that cannot be opened fails as a mount error.
+        key={controller.facing}
         style={StyleSheet.absoluteFill}
         facing={controller.facing}
         enableTorch={controller.torchOn}

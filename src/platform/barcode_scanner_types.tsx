@@ -3,7 +3,7 @@
  * view's props, the controller's operations, the result of one camera picture, the
  * report throttle and the view shown when the camera cannot start.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -81,7 +81,7 @@ export const SCANNER_ERROR_TEXT = 'An unexpected error occurred.';
 export function ScannerErrorView(): React.JSX.Element {
   return (
     <View style={styles.error} testID="scanner-error">
-      <MaterialCommunityIcons name="alert-circle" size={48} color="#FFFFFF" accessibilityElementsHidden />
+      <MaterialCommunityIcons name="alert-circle" size={48} color="#FFFFFF" aria-hidden />
       <Text style={styles.errorText}>{SCANNER_ERROR_TEXT}</Text>
     </View>
   );

@@ -51,7 +51,8 @@ function ringSvg(
   box: React.RefObject<HTMLDivElement | null>,
 ): React.JSX.Element {
   return (
-    <div ref={box} style={boxStyleOf(style)}>
+    // Only a picture: the card's label says the seconds left.
+    <div ref={box} style={boxStyleOf(style)} aria-hidden="true">
       <svg width={RING_SIZE} height={RING_SIZE} style={SVG_STYLE} data-testid="countdown-ring">
         <g transform={ROTATE}>
           <circle

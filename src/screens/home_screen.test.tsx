@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { captureLogs } from '../../test/support/logs';
@@ -10,6 +10,10 @@ import { VaultService } from '../services/vault_service';
 import { haptics } from '../ui/haptics';
 import type { OverlayStack } from '../ui/overlay';
 import { HomeScreen } from './home_screen';
+
+// These tests look at what is drawn, which screen readers are not given (the card's
+// texts, the screen behind an open dialog): queries find hidden elements too.
+configure({ defaultIncludeHiddenElements: true });
 
 const VAULT_KEY = 'brivon_vault_accounts_v1';
 /** A step boundary (a multiple of 30 s) plus 10 s. */

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, FAB, Text, Tooltip } from 'react-native-paper';
+import { FlatList, type ListRenderItem, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Divider, FAB, Text } from 'react-native-paper';
 
 import { useListenable } from '../foundation/use_listenable';
 import type { TotpAccount } from '../models/totp_account';
@@ -9,8 +8,11 @@ import { UpdateService } from '../services/update_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { type IconName, PictureIcon } from '../ui/icon';
+import { useSnackBarClearance } from '../ui/messenger';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
+import { AppTooltip } from '../ui/tooltip';
 import { TotpCard } from '../widgets/totp_card';
 import { ManualAddDialog } from './manual_add_dialog';
 
@@ -18,6 +20,10 @@ const REFRESH_MS = 1000;
 const ADD_TOOLTIP = 'Yeni İki Adımlı Doğrulama Hesabı Ekle';
 /** Room below the last card so that the floating add button never covers it. */
 const LIST_BOTTOM_SPACE = 104;
+const FAB_MARGIN = 16;
+const FAB_HEIGHT = 56;
+/** On wide windows the content keeps to a centred column of this width; the app bar spans the window. */
+const CONTENT_MAX_WIDTH = 640;
 
 type AddChoice = 'qr' | 'manual';
 
@@ -35,7 +41,9 @@ export function HomeScreen(): React.JSX.Element {
   const context = useScreenContext();
   const theme = useAppTheme();
   useListenable(vault);
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
+  // Snack bars float above the add button.
+  useSnackBarClearance(FAB_MARGIN + FAB_HEIGHT);
 
   // Start step, once: nothing here waits for an earlier step.
   const contextRef = useRef(context);
@@ -68,6 +76,10 @@ export function HomeScreen(): React.JSX.Element {
 
   const accounts = vault.accounts;
   const showList = accounts.length > 0;
+  const renderCard = useCallback<ListRenderItem<TotpAccount>>(
+    ({ item }) => <TotpCard account={item} onEdit={() => openEditor(item)} onDelete={() => onDelete(item)} />,
+    [openEditor, onDelete],
+  );
 
   const emptyState = (
     <EmptyState
@@ -82,24 +94,57 @@ export function HomeScreen(): React.JSX.Element {
       <HomeAppBar theme={theme} />
 
       {showList ? (
-        <ScrollView contentContainerStyle={styles.listContent} testID="home-list">
-          <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />
-          {accounts.map((account) => (
-            <TotpCard
-              key={account.id}
-              account={account}
-              onEdit={() => openEditor(account)}
-              onDelete={() => onDelete(account)}
-            />
-          ))}
-        </ScrollView>
+        <AccountList
+          accounts={accounts}
+          tick={tick}
+          renderCard={renderCard}
+          header={<SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />}
+          empty={emptyState}
+        />
       ) : (
-        <View style={styles.centred}>{emptyState}</View>
+        <ScrollView contentContainerStyle={styles.emptyScroll} testID="empty-scroll">
+          <View style={styles.column}>{emptyState}</View>
+        </ScrollView>
       )}
 
       <AddButton theme={theme} onPress={onAdd} />
     </View>
   );
+}
+
+/**
+ * The accounts as a list that draws only the cards in and near view, so that a redraw
+ * costs the same whatever the size of the vault. `header` stays mounted above the
+ * cards (the place for banners that must not be recycled away); `empty` is shown in
+ * place of the cards when there are none.
+ */
+function AccountList(props: {
+  accounts: readonly TotpAccount[];
+  tick: number;
+  renderCard: ListRenderItem<TotpAccount>;
+  header: React.ReactNode;
+  empty: React.ReactElement;
+}): React.JSX.Element {
+  return (
+    <FlatList
+      data={props.accounts}
+      // Each tick changes this, so the cards in view draw their codes anew.
+      extraData={props.tick}
+      keyExtractor={accountKey}
+      renderItem={props.renderCard}
+      ListHeaderComponent={<>{props.header}</>}
+      ListEmptyComponent={props.empty}
+      contentContainerStyle={[styles.column, styles.listContent]}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+      testID="home-list"
+    />
+  );
+}
+
+function accountKey(account: TotpAccount): string {
+  return account.id;
 }
 
 /** The flat app bar: the shield badge and the app's name. */
@@ -109,7 +154,7 @@ const HomeAppBar = memo(function HomeAppBar(props: { theme: AppTheme }): React.J
     <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
       <View style={styles.appBarTitle}>
         <View style={[styles.appBarBadge, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
-          <MaterialCommunityIcons name="shield-lock" size={18} color={AppColors.accentBlue} />
+          <PictureIcon name="shield-lock" size={18} color={AppColors.accentBlue} />
         </View>
         <Text
           style={[styles.appBarText, { color: theme.app.appBarForeground }]}
@@ -132,7 +177,7 @@ const AddButton = memo(function AddButton(props: { theme: AppTheme; onPress: () 
   );
   return (
     <View style={styles.fabArea} pointerEvents="box-none">
-      <Tooltip title={ADD_TOOLTIP}>
+      <AppTooltip title={ADD_TOOLTIP}>
         <FAB
           icon="plus"
           label="Hesap Ekle"
@@ -143,7 +188,7 @@ const AddButton = memo(function AddButton(props: { theme: AppTheme; onPress: () 
           theme={fabTheme}
           testID="add_account"
         />
-      </Tooltip>
+      </AppTooltip>
     </View>
   );
 });
@@ -216,7 +261,7 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void }): Reac
 }
 
 function SheetEntry(props: {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   color: string;
   title: string;
   subtitle: string;
@@ -231,7 +276,7 @@ function SheetEntry(props: {
       style={({ pressed }) => [styles.sheetEntry, pressed && styles.pressed]}
     >
       <View style={[styles.entryIcon, { backgroundColor: tint(props.color, 0.12) }]}>
-        <MaterialCommunityIcons name={props.icon} size={24} color={props.color} />
+        <PictureIcon name={props.icon} size={24} color={props.color} />
       </View>
       <View style={styles.entryTexts}>
         <Text style={[styles.entryTitle, { color: props.theme.colors.onSurface }]}>{props.title}</Text>
@@ -257,7 +302,7 @@ function EmptyState(props: { theme: AppTheme; onScan: () => void; onManual: () =
   return (
     <View style={styles.empty} testID="empty-state">
       <View style={[styles.emptyCircle, { backgroundColor: tint(AppColors.accentBlue, 0.1) }]}>
-        <MaterialCommunityIcons name="lock-clock" size={56} color={AppColors.accentBlue} />
+        <PictureIcon name="lock-clock" size={56} color={AppColors.accentBlue} />
       </View>
       <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
         Henüz Doğrulama Hesabı Yok
@@ -289,8 +334,10 @@ const styles = StyleSheet.create({
   appBarTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minWidth: 0 },
   appBarBadge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   appBarText: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   listContent: { paddingTop: 8, paddingBottom: LIST_BOTTOM_SPACE },
-  centred: { flex: 1, justifyContent: 'center' },
+  // Centred while it fits; scrolls on a short window, with room to lift its buttons above the add button.
+  emptyScroll: { flexGrow: 1, justifyContent: 'center', paddingBottom: LIST_BOTTOM_SPACE },
   sectionHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -301,7 +348,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 12, fontWeight: 'bold', color: AppColors.accentBlue, letterSpacing: 0.5 },
   sectionNote: { fontSize: 12 },
-  fabArea: { position: 'absolute', right: 16, bottom: 16 },
+  fabArea: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
   fab: { backgroundColor: AppColors.accentBlue },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   emptyCircle: { width: 112, height: 112, borderRadius: 56, alignItems: 'center', justifyContent: 'center', marginBottom: 24 },

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../ui/colors';
+import { PictureIcon } from '../ui/icon';
 import { useAppTheme } from '../ui/theme';
 
 /** A plain screen with nothing but a circular progress indicator in its centre. */
@@ -24,7 +24,7 @@ export function LockedScreen(props: { onUnlock: () => void }): React.JSX.Element
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.screenBackground }]} testID="locked-screen">
       <View style={[styles.fill, styles.center, styles.column]}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="lock" size={64} color={AppColors.accentBlue} />
+          <PictureIcon name="lock" size={64} color={AppColors.accentBlue} />
         </View>
         <Text variant="headlineSmall" style={[styles.title, { color: theme.colors.onBackground }]}>
           Kasa Kilitlendi

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -16,6 +16,20 @@ const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';
 const SECRET_ERROR = 'Geçersiz gizli anahtar. Standart Base32 formatında olmalıdır.';
 const SHOW_SECRET = 'Gizli anahtarı göster';
 const HIDE_SECRET = 'Gizli anahtarı gizle';
+
+/** A field's leading icon is a picture: no Tab stop, nothing for a screen reader. */
+function fieldIcon(icon: string): React.ReactNode {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 export interface ManualAddDialogProps {
   /** The account to edit; absent to add a new one. */
@@ -96,7 +110,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             placeholder="Örn: Brivon, GitHub, Google"
             value={issuerText}
             onChangeText={setIssuer}
-            left={<TextInput.Icon icon="domain" />}
+            left={fieldIcon('domain')}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.field}
@@ -109,41 +123,37 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             placeholder={config.exampleEmail}
             value={accountNameText}
             onChangeText={setAccountName}
-            left={<TextInput.Icon icon="account" />}
+            left={fieldIcon('account')}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.field}
             testID="manual-add-account"
           />
-          <View style={styles.secretRow}>
-            <TextInput
-              mode="outlined"
-              label="Gizli Anahtar (Secret Key)"
-              accessibilityLabel="Gizli Anahtar (Secret Key)"
-              placeholder="Örn: KQ7TRWEMXA5LBZNC"
-              value={secretText}
-              onChangeText={setSecret}
-              left={<TextInput.Icon icon="key" />}
+          <TextInput
+            mode="outlined"
+            label="Gizli Anahtar (Secret Key)"
+            accessibilityLabel="Gizli Anahtar (Secret Key)"
+            placeholder="Örn: KQ7TRWEMXA5LBZNC"
+            value={secretText}
+            onChangeText={setSecret}
+            left={fieldIcon('key')}
+            // An adornment of the field itself, so that the label and the text keep clear of it.
+            right={
+              <TextInput.Icon
+                icon={secretVisible ? 'eye-off' : 'eye'}
+                onPress={() => setSecretVisible((v) => !v)}
+                forceTextInputFocus={false}
+                accessibilityLabel={secretVisible ? HIDE_SECRET : SHOW_SECRET}
+                testID="manual-add-secret-toggle"
+              />
+              }
               secureTextEntry={!secretVisible}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="off"
-              contentStyle={styles.secretContent}
               style={styles.field}
               testID="manual-add-secret"
             />
-            <View style={styles.eye}>
-              <Tooltip title={secretVisible ? HIDE_SECRET : SHOW_SECRET}>
-                <IconButton
-                  icon={secretVisible ? 'eye-off' : 'eye'}
-                  size={22}
-                  onPress={() => setSecretVisible((v) => !v)}
-                  accessibilityLabel={secretVisible ? HIDE_SECRET : SHOW_SECRET}
-                  testID="manual-add-secret-toggle"
-                />
-              </Tooltip>
-            </View>
-          </View>
           {error !== null ? (
             <Text style={styles.error} testID="manual-add-error">
               {error}
@@ -177,8 +187,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingBottom: 8 },
   intro: { fontSize: 13, marginBottom: 12 },
   field: { marginBottom: 12 },
-  secretRow: { position: 'relative' },
-  secretContent: { paddingRight: 44 },
-  eye: { position: 'absolute', right: 0, top: 6, height: 56, justifyContent: 'center' },
   error: { color: AppColors.redAccent, fontSize: 12, marginTop: -4, marginBottom: 4 },
 });

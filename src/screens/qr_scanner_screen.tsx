@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -10,7 +10,10 @@ import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { AppBackAction } from '../ui/paper_tr';
+import { useSnackBarClearance } from '../ui/messenger';
+import { SurfaceStatusBar } from '../ui/status_bar';
 import { useScreenContext } from '../ui/screen_context';
+import { AppTooltip } from '../ui/tooltip';
 
 export const SCANNER_TITLE = 'QR Kod Tarayın';
 export const TORCH_TOOLTIP = 'Flaş Işığını Aç veya Kapat';
@@ -44,6 +47,9 @@ export function QrScannerScreen(): React.JSX.Element {
   const [scanner] = useState(() => new BarcodeScannerController());
   const processing = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Snack bars (the invalid-code message stays as long as the code is in view) float above the hint.
+  const [hintHeight, setHintHeight] = useState(0);
+  useSnackBarClearance(HINT_BOTTOM + hintHeight);
 
   useEffect(
     () => () => {
@@ -115,6 +121,7 @@ export function QrScannerScreen(): React.JSX.Element {
 
   return (
     <View style={styles.page} testID="qr-scanner-screen">
+      <SurfaceStatusBar dark />
       <Appbar.Header style={styles.appBar} mode="small">
         <AppBackAction color="#FFFFFF" onPress={() => context.navigation.pop()} />
         <Appbar.Content title={SCANNER_TITLE} titleStyle={styles.title} color="#FFFFFF" />
@@ -130,7 +137,7 @@ export function QrScannerScreen(): React.JSX.Element {
         <View style={styles.centre}>
           <View style={styles.frame} testID="scanner-frame" />
         </View>
-        <View style={styles.hintBox}>
+        <View style={styles.hintBox} onLayout={(e) => setHintHeight(Math.ceil(e.nativeEvent.layout.height))}>
           <Text style={styles.hintText}>{SCANNER_HINT}</Text>
         </View>
       </View>
@@ -145,13 +152,14 @@ export function QrScannerScreen(): React.JSX.Element {
  */
 function BarAction(props: { icon: string; tooltip: string; onPress: () => void }): React.JSX.Element {
   return (
-    <Tooltip title={props.tooltip}>
+    <AppTooltip title={props.tooltip}>
       <Appbar.Action icon={props.icon} color="#FFFFFF" accessibilityLabel={props.tooltip} onPress={props.onPress} />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
 const FRAME_SIZE = 250;
+const HINT_BOTTOM = 48;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
@@ -173,7 +181,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     left: 24,
     right: 24,
-    bottom: 48,
+    bottom: HINT_BOTTOM,
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderRadius: 12,

@@ -1,10 +1,13 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { useListenable } from '../foundation/use_listenable';
+import { PaperIcon } from './icon';
 import { MessengerProvider, SnackBarLayer, SnackBarQueue } from './messenger';
 import { OverlayLayer, OverlayProvider, OverlayStack } from './overlay';
+import { SurfaceStatusBar } from './status_bar';
 import { useAppTheme } from './theme';
 
 export interface AppUiHandles {
@@ -43,16 +46,32 @@ export function AppUiProvider(props: {
 
 function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }): React.JSX.Element {
   const theme = useAppTheme();
+  const { overlay } = props.handles;
+  useListenable(overlay);
+  const background = useRef<View>(null);
+  // Behind an open dialog or sheet the app is hidden from screen readers.
+  const covered = overlay.entries.length > 0;
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
-        {props.children}
+        {/* The home's and the locked screen's app bars follow the theme. */}
+        <SurfaceStatusBar dark={theme.dark} />
+        <View
+          ref={background}
+          style={styles.fill}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+        >
+          {props.children}
+        </View>
         <SnackBarLayer queue={props.handles.messenger} />
-        <OverlayLayer stack={props.handles.overlay} />
+        <OverlayLayer stack={overlay} background={background} />
       </View>
     </PaperProvider>
   );
 }
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 // Without known metrics the provider would draw nothing until the platform reports
 // the insets; start from none and take the real ones when they come.

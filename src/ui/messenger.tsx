@@ -1,4 +1,4 @@
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -23,6 +23,8 @@ export interface Messenger {
 }
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
+/** A Material snack bar's widest, plus its margins. */
+const SNACK_BAR_MAX_WIDTH = 672 + 16;
 /** Time the leaving snack bar gets to slide away before the next one shows. */
 const EXIT_MS = 250;
 
@@ -36,6 +38,12 @@ interface Shown {
   visible: boolean;
 }
 
+/** Room kept free at the bottom of the screen for one screen's floating controls. */
+export interface BottomClearance {
+  set(px: number): void;
+  release(): void;
+}
+
 /**
  * The queue behind the messenger. It lives outside React so that a screen may keep
  * the messenger and use it after it has itself been closed.
@@ -45,6 +53,7 @@ export class SnackBarQueue extends ChangeNotifier implements Messenger {
   private _shown: Shown | null = null;
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _clearances: { px: number }[] = [];
 
   get shown(): Shown | null {
     return this._shown;
@@ -53,6 +62,30 @@ export class SnackBarQueue extends ChangeNotifier implements Messenger {
   /** Messages still waiting behind the shown one. */
   get waiting(): readonly SnackBarOptions[] {
     return this._queue.map((e) => e.options);
+  }
+
+  /**
+   * How far above the bottom a snack bar floats: the room asked for by the screen that
+   * asked last (the page on top), so that it never covers that screen's add button or hint.
+   */
+  get bottomClearance(): number {
+    return this._clearances[this._clearances.length - 1]?.px ?? 0;
+  }
+
+  reserveBottom(): BottomClearance {
+    const slot = { px: 0 };
+    this._clearances = [...this._clearances, slot];
+    return {
+      set: (px) => {
+        if (slot.px === px) return;
+        slot.px = px;
+        this.notifyListeners();
+      },
+      release: () => {
+        this._clearances = this._clearances.filter((c) => c !== slot);
+        this.notifyListeners();
+      },
+    };
   }
 
   showSnackBar(options: SnackBarOptions): void {
@@ -109,6 +142,22 @@ export function useMessenger(): Messenger {
   return queue;
 }
 
+/** Keeps `px` free at the bottom of the screen from snack bars while the calling screen is shown. */
+export function useSnackBarClearance(px: number): void {
+  const queue = useContext(MessengerContext);
+  const slot = useRef<BottomClearance | null>(null);
+  useEffect(() => {
+    if (!queue) return undefined;
+    const reserved = queue.reserveBottom();
+    slot.current = reserved;
+    return () => {
+      slot.current = null;
+      reserved.release();
+    };
+  }, [queue]);
+  useEffect(() => slot.current?.set(px), [px, queue]);
+}
+
 /** Draws the shown snack bar, floating at the bottom of the screen. */
 export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Element | null {
   const { queue } = props;
@@ -128,6 +177,8 @@ export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Elemen
         duration={Number.POSITIVE_INFINITY}
         onDismiss={() => undefined}
         style={options.backgroundColor ? { backgroundColor: options.backgroundColor } : undefined}
+        // On a wide window it keeps a readable width, centred.
+        wrapperStyle={[styles.wrapper, { bottom: queue.bottomClearance }]}
         accessibilityLiveRegion="polite"
         testID="snack-bar"
       >
@@ -139,4 +190,5 @@ export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  wrapper: { maxWidth: SNACK_BAR_MAX_WIDTH, alignSelf: 'center' },
 });

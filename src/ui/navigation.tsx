@@ -12,6 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useMemo } from 'react';
 
 import { debugLog } from '../foundation/log';
+import { pageHistory } from '../platform/page_history';
 import { setRootNavigation, type AppNavigation, type RouteName } from './screen_context';
 import { useAppTheme, type AppTheme } from './theme';
 
@@ -58,8 +59,16 @@ export class StackNavigation implements AppNavigation {
     this._ref.goBack();
   }
 
+  /** Closes pages from the top until `depth` pages are left above the home (the browser's Back). */
+  popTo(depth: number): void {
+    if (!this._ref.isReady()) return;
+    const count = (this._ref.getRootState()?.routes.length ?? 1) - 1 - depth;
+    if (count > 0) this._ref.dispatch(StackActions.pop(count));
+  }
+
   /** Settles the pushes whose pages are no longer on the stack. */
   onStateChange(state: NavigationState | PartialState<NavigationState> | undefined): void {
+    pageHistory.sync(Math.max(0, (state?.routes.length ?? 1) - 1));
     const live = new Set<string>();
     for (const route of state?.routes ?? []) {
       const key = (route.params as { resultKey?: string } | undefined)?.resultKey;
@@ -115,7 +124,11 @@ export function AppNavigator(props: { home: React.ReactNode; pages: PageScreens 
 
   useEffect(() => {
     setRootNavigation(navigation);
-    return () => setRootNavigation(null);
+    const stopHistory = pageHistory.listen((depth) => navigation.popTo(depth));
+    return () => {
+      stopHistory();
+      setRootNavigation(null);
+    };
   }, [navigation]);
 
   return (

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   BackHandler,
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
+import { type FocusTarget, modalFocus } from '../platform/modal_focus';
 import { paperTurkishLabels } from './paper_tr';
 import { useAppTheme } from './theme';
 
@@ -109,58 +110,130 @@ export function useOverlay(): OverlayHost {
   return stack;
 }
 
-/** Draws the open dialogs and sheets over the app, the last opened on top. */
-export function OverlayLayer(props: { stack: OverlayStack }): React.JSX.Element {
-  const { stack } = props;
+/**
+ * Draws the open dialogs and sheets over the app, the last opened on top. Only the top
+ * one can be reached: the app behind (`background`) and the ones below are inert, the
+ * focus moves into a dialog or sheet when it opens and goes back to what opened it when
+ * it closes. Android's back button, and Escape on the web, close the top one.
+ */
+export function OverlayLayer(props: { stack: OverlayStack; background: React.RefObject<unknown> }): React.JSX.Element {
+  const { stack, background } = props;
   useListenable(stack);
+  const entries = stack.entries;
 
-  // Android's back button closes the top dialog or sheet first.
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
     return () => sub.remove();
   }, [stack]);
 
+  const nodes = useRef(new Map<number, unknown>());
+  const setNode = useCallback((id: number, node: unknown) => {
+    if (node) nodes.current.set(id, node);
+    else nodes.current.delete(id);
+  }, []);
+
+  useEffect(
+    () =>
+      modalFocus.trapKeys(
+        () => {
+          const top = stack.entries[stack.entries.length - 1];
+          return top ? nodes.current.get(top.id) : null;
+        },
+        () => stack.dismissTop(),
+      ),
+    [stack],
+  );
+
+  // What had the focus when each open entry opened.
+  const openers = useRef(new Map<number, FocusTarget>());
+  useLayoutEffect(() => {
+    const open = new Set(entries.map((e) => e.id));
+    const closed = [...openers.current.keys()].filter((id) => !open.has(id));
+    modalFocus.setInert(background.current, entries.length > 0);
+    entries.forEach((e, i) => modalFocus.setInert(nodes.current.get(e.id), i < entries.length - 1));
+
+    // The focus goes back to what opened the last closed entry.
+    let restored = false;
+    for (const id of closed.reverse()) {
+      if (!restored) restored = modalFocus.restore(openers.current.get(id));
+      openers.current.delete(id);
+    }
+    for (const e of entries) {
+      if (openers.current.has(e.id)) continue;
+      openers.current.set(e.id, modalFocus.current());
+      modalFocus.focusInto(nodes.current.get(e.id));
+    }
+    const top = entries[entries.length - 1];
+    if (!restored && closed.length > 0 && top) modalFocus.focusInto(nodes.current.get(top.id));
+  }, [entries, background]);
+
   return (
     <>
-      {stack.entries.map((entry) =>
+      {entries.map((entry) =>
         entry.kind === 'dialog' ? (
-          <DialogFrame key={entry.id} entry={entry} />
+          <DialogFrame key={entry.id} entry={entry} setNode={setNode} />
         ) : (
-          <BottomSheetFrame key={entry.id} entry={entry} />
+          <BottomSheetFrame key={entry.id} entry={entry} setNode={setNode} />
         ),
       )}
     </>
   );
 }
 
-function DialogFrame(props: { entry: OverlayEntry }): React.JSX.Element {
+/** The element that holds one dialog or sheet: a modal for screen readers, registered with the layer. */
+function ModalRoot(props: {
+  entry: OverlayEntry;
+  setNode: (id: number, node: unknown) => void;
+  children: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  const { entry, setNode } = props;
+  const ref = useCallback((node: View | null) => setNode(entry.id, node), [entry.id, setNode]);
+  return (
+    <View
+      ref={ref}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID={props.testID}
+    >
+      {props.children}
+    </View>
+  );
+}
+
+function DialogFrame(props: { entry: OverlayEntry; setNode: (id: number, node: unknown) => void }): React.JSX.Element {
   const { entry } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    // Dialogs with text fields move up out of the keyboard's way.
-    <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Modal
-        visible
-        dismissable={entry.dismissible}
-        // Back presses are handled by the layer, top entry first.
-        dismissableBackButton={false}
-        onDismiss={() => entry.close(undefined)}
-        overlayAccessibilityLabel={paperTurkishLabels.closeModal}
-        // A Material dialog keeps clear of the screen's edges, also where the window is wide.
-        style={{
-          paddingHorizontal: Math.max(insets.left, insets.right, DIALOG_INSET_HORIZONTAL),
-          paddingVertical: DIALOG_INSET_VERTICAL,
-        }}
-        contentContainerStyle={[
-          styles.dialog,
-          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-        ]}
-        testID="dialog"
-      >
-        {entry.render(entry.close)}
-      </Modal>
-    </KeyboardAvoidingView>
+    <ModalRoot entry={entry} setNode={props.setNode}>
+      {/* Dialogs with text fields move up out of the keyboard's way. */}
+      <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Modal
+          visible
+          dismissable={entry.dismissible}
+          // Back presses are handled by the layer, top entry first.
+          dismissableBackButton={false}
+          onDismiss={() => entry.close(undefined)}
+          overlayAccessibilityLabel={paperTurkishLabels.closeModal}
+          // A Material dialog keeps clear of the screen's edges, also where the window is wide.
+          style={{
+            paddingHorizontal: Math.max(insets.left, insets.right, DIALOG_INSET_HORIZONTAL),
+            paddingVertical: DIALOG_INSET_VERTICAL,
+          }}
+          contentContainerStyle={[
+            styles.dialog,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+          ]}
+          testID="dialog"
+        >
+          {entry.render(entry.close)}
+        </Modal>
+      </KeyboardAvoidingView>
+    </ModalRoot>
   );
 }
 
@@ -177,7 +250,10 @@ const SHEET_RADIUS = 28;
 const CLOSE_SHARE = 0.3;
 const CLOSE_VELOCITY = 0.8;
 
-function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
+function BottomSheetFrame(props: {
+  entry: OverlayEntry;
+  setNode: (id: number, node: unknown) => void;
+}): React.JSX.Element {
   const { entry } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -219,44 +295,43 @@ function BottomSheetFrame(props: { entry: OverlayEntry }): React.JSX.Element {
   );
 
   return (
-    <KeyboardAvoidingView
-      behavior="padding"
-      style={StyleSheet.absoluteFill}
-      accessibilityViewIsModal
-      testID="bottom-sheet"
-    >
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={() => entry.close(undefined)}
-        accessibilityRole="button"
-        accessibilityLabel={paperTurkishLabels.closeSheet}
-        importantForAccessibility="no"
-        testID="bottom-sheet-backdrop"
-      />
-      <Animated.View
-        {...pan.panHandlers}
-        onLayout={(e) => {
-          sheetHeight.current = e.nativeEvent.layout.height;
-        }}
-        style={[
-          styles.sheet,
-          {
-            backgroundColor: theme.colors.elevation.level1,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-            maxHeight: windowHeight - insets.top,
-            transform: [{ translateY: offset }],
-          },
-        ]}
-        testID="bottom-sheet-body"
-      >
-        <View style={styles.handleArea} testID="bottom-sheet-handle">
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-        </View>
-        {entry.render(entry.close)}
-      </Animated.View>
-    </KeyboardAvoidingView>
+    <ModalRoot entry={entry} setNode={props.setNode} testID="bottom-sheet">
+      <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={() => entry.close(undefined)}
+          accessibilityRole="button"
+          accessibilityLabel={paperTurkishLabels.closeSheet}
+          importantForAccessibility="no"
+          // Escape closes the sheet from the keyboard; the backdrop is no Tab stop.
+          tabIndex={-1}
+          testID="bottom-sheet-backdrop"
+        />
+        <Animated.View
+          {...pan.panHandlers}
+          onLayout={(e) => {
+            sheetHeight.current = e.nativeEvent.layout.height;
+          }}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.elevation.level1,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              maxHeight: windowHeight - insets.top,
+              transform: [{ translateY: offset }],
+            },
+          ]}
+          testID="bottom-sheet-body"
+        >
+          <View style={styles.handleArea} testID="bottom-sheet-handle">
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          {entry.render(entry.close)}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </ModalRoot>
   );
 }
 
@@ -267,6 +342,8 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
     paddingTop: DIALOG_PADDING_TOP,
+    // Never taller than the visible height: a dialog's scroll area shrinks and scrolls instead.
+    maxHeight: '100%',
   },
   sheet: {
     position: 'absolute',

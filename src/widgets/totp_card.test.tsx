@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import * as OTPAuth from 'otpauth';
 import React from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
@@ -13,6 +13,10 @@ import { haptics } from '../ui/haptics';
 import type { OverlayStack } from '../ui/overlay';
 import { lightAppTheme } from '../ui/theme';
 import { TotpCard } from './totp_card';
+
+// These tests look at what is drawn, which screen readers are not given (the card's
+// texts, the screen behind an open dialog): queries find hidden elements too.
+configure({ defaultIncludeHiddenElements: true });
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 /** 2024-01-01T00:00:00Z: a multiple of 30 s, so a step starts here. */
@@ -109,6 +113,21 @@ describe('TotpCard drawing', () => {
     );
     expect(screen.getByText('GitHub')).toBeTruthy();
     expect(screen.getByText('ayse@example.com')).toBeTruthy();
+  });
+
+  it('exposes to screen readers only the card and its menu button, not the texts inside', () => {
+    jest.setSystemTime(STEP_START_MS + 10_000);
+    const a = account();
+    renderCard(a);
+    const visible = { includeHiddenElements: false };
+    expect(screen.getAllByRole('button', visible).map((b) => b.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^GitHub hesabı, /),
+      'Hesap Seçenekleri Menüsü',
+    ]);
+    for (const text of ['GitHub', 'ayse@example.com', /^\d{3} \d{3}$/]) {
+      expect(screen.queryByText(text, visible)).toBeNull();
+      expect(screen.getByText(text)).toBeTruthy();
+    }
   });
 
   it('draws a product-own account with the badge, the blue border and the blue issuer; others without', () => {

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
@@ -12,9 +11,11 @@ import { TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { type IconName, PictureIcon } from '../ui/icon';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { type OverlayHost, useOverlay } from '../ui/overlay';
 import { type AppTheme, useAppTheme } from '../ui/theme';
+import { AppTooltip } from '../ui/tooltip';
 
 export interface TotpCardProps {
   account: TotpAccount;
@@ -138,9 +139,12 @@ function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void
   const theme = useAppTheme();
   return (
     <View style={styles.menu}>
-      <Text style={[styles.menuTitle, { color: theme.colors.onSurface }]} numberOfLines={2}>
-        {props.title}
-      </Text>
+      {/* The padding sits around the text: inside it, a clipped third line would show through. */}
+      <View style={styles.menuTitleBox}>
+        <Text style={[styles.menuTitle, { color: theme.colors.onSurface }]} numberOfLines={2}>
+          {props.title}
+        </Text>
+      </View>
       <MenuEntry
         icon="pencil"
         iconColor={AppColors.accentBlue}
@@ -160,7 +164,7 @@ function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void
 }
 
 function MenuEntry(props: {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   iconColor: string;
   label: string;
   textColor: string;
@@ -173,7 +177,7 @@ function MenuEntry(props: {
       accessibilityLabel={props.label}
       style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={props.icon} size={24} color={props.iconColor} />
+      <PictureIcon name={props.icon} size={24} color={props.iconColor} />
       <Text style={[styles.menuEntryText, { color: props.textColor }]}>{props.label}</Text>
     </Pressable>
   );
@@ -190,10 +194,11 @@ const CardHeader = memo(function CardHeader(props: {
   return (
     <>
       <View style={styles.topRow}>
-        <View style={styles.titleArea}>
+        {/* The card's label says all of this; a screen reader gets the card as one button and its menu button. */}
+        <View style={styles.titleArea} aria-hidden>
           {props.isBrivon ? (
             <View style={styles.badge} testID="brivon-badge">
-              <MaterialCommunityIcons name="shield-check" size={14} color="#FFFFFF" />
+              <PictureIcon name="shield-check" size={14} color="#FFFFFF" />
             </View>
           ) : null}
           <Text
@@ -204,7 +209,7 @@ const CardHeader = memo(function CardHeader(props: {
             {props.issuer}
           </Text>
         </View>
-        <Tooltip title={MENU_TOOLTIP}>
+        <AppTooltip title={MENU_TOOLTIP}>
           <IconButton
             icon="dots-vertical"
             size={20}
@@ -213,10 +218,15 @@ const CardHeader = memo(function CardHeader(props: {
             style={styles.menuButton}
             testID="card-menu-button"
           />
-        </Tooltip>
+        </AppTooltip>
       </View>
       {props.accountName !== '' ? (
-        <Text style={[styles.accountName, { color: props.mutedColor }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.accountName, { color: props.mutedColor }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          aria-hidden
+        >
           {props.accountName}
         </Text>
       ) : null}
@@ -232,16 +242,16 @@ const CodeRow = memo(function CodeRow(props: {
   iconColor: string;
 }): React.JSX.Element {
   return (
-    <View style={styles.codeRow}>
+    <View style={styles.codeRow} aria-hidden>
       <Text style={[styles.code, { color: props.codeColor }]} numberOfLines={1} testID={`totp-code-${props.id}`}>
         {props.displayCode}
       </Text>
-      <MaterialCommunityIcons
+      <PictureIcon
         name="content-copy"
         size={16}
         color={props.iconColor}
         style={styles.copyIcon}
-        importantForAccessibility="no"
+       
       />
     </View>
   );
@@ -288,7 +298,8 @@ const styles = StyleSheet.create({
   // The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else.
   ring: { position: 'absolute', right: 16, bottom: 14 },
   menu: { paddingHorizontal: 8, paddingBottom: 16 },
-  menuTitle: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 12 },
+  menuTitleBox: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuTitle: { fontSize: 16, fontWeight: 'bold' },
   menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, borderRadius: 12 },
   menuEntryText: { fontSize: 16, marginLeft: 20 },
   pressed: { opacity: 0.6 },

@@ -1,0 +1,25 @@
+/**
+ * Focus around dialogs and sheets. On the phone the system moves screen-reader focus
+ * into a modal view and its back button closes it; there is no keyboard focus to keep,
+ * so nothing is done here.
+ */
+export type FocusTarget = unknown;
+
+export const modalFocus = {
+  /** What has the focus now, to be given back later. */
+  current(): FocusTarget {
+    return null;
+  },
+  /** Takes the content of a node out of reach (or gives it back). */
+  setInert(_node: unknown, _inert: boolean): void {},
+  /** Moves the focus onto the node itself, before its first control. */
+  focusInto(_node: unknown): void {},
+  /** Gives the focus back to a target, when it is still there and reachable. */
+  restore(_target: FocusTarget): boolean {
+    return false;
+  },
+  /** Keys for the top modal node: Tab stays inside it, Escape runs `onEscape`. */
+  trapKeys(_topNode: () => unknown, _onEscape: () => void): () => void {
+    return () => undefined;
+  },
+};
