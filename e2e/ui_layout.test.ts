@@ -1,0 +1,192 @@
+/**
+ * The app at the sizes people use, in Chromium: a phone with the keyboard open
+ * (360×400), a phone on its side (640×300) and a desktop window (1280 wide); snack bars
+ * beside the add button; the browser's Back on a pushed page.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { type AppSession, openApp } from './harness';
+
+const EMPTY_TITLE = 'Henüz Doğrulama Hesabı Yok';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'not laid out');
+  return box;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Whether a click at the element's centre reaches it: it is in the window and nothing covers it. */
+async function reachable(locator: Locator): Promise<boolean> {
+  await locator.scrollIntoViewIfNeeded();
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && (el === hit || el.contains(hit) || hit.contains(el));
+  });
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.getByTestId('add_account').click();
+  await page.getByText('Manuel Olarak Girin').click();
+  await page.getByText('Manuel Hesap Ekle').waitFor();
+}
+
+describe('short windows', () => {
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    await page.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+  });
+  after(async () => app?.close());
+
+  for (const size of [
+    { width: 360, height: 400 },
+    { width: 640, height: 300 },
+  ]) {
+    test(`the editor at ${size.width}×${size.height}: inside the window, every field and button reachable, saving works`, async () => {
+      await page.setViewportSize(size);
+      await openEditor(page);
+      const dialog = page.getByTestId('dialog');
+      const box = await boxOf(dialog);
+      assert.ok(box.y >= 0 && box.y + box.height <= size.height, `dialog ${JSON.stringify(box)} outside the window`);
+      assert.equal(await reachable(page.getByText('Manuel Hesap Ekle')), true, 'title');
+      const controls = [
+        page.getByLabel('Hizmet / Sağlayıcı'),
+        page.getByLabel('Hesap Adı / E-Posta'),
+        page.getByLabel('Gizli Anahtar (Secret Key)'),
+        page.getByLabel('Gizli anahtarı göster'),
+        page.getByRole('button', { name: 'İptal' }),
+        page.getByRole('button', { name: 'Kaydet' }),
+      ];
+      for (const control of controls) assert.equal(await reachable(control), true, String(control));
+      const issuer = `Kısa ${size.height}`;
+      await page.getByLabel('Hizmet / Sağlayıcı').fill(issuer);
+      await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+      await page.getByRole('button', { name: 'Kaydet' }).click();
+      await page.getByRole('button', { name: new RegExp(`^${issuer} hesabı, `) }).waitFor();
+    });
+  }
+
+  test('the empty state at 360×400 scrolls, and its buttons come clear of the add button', async () => {
+    const fresh = await openApp({ web: app.web });
+    try {
+      const p = fresh.page;
+      await p.setViewportSize({ width: 360, height: 400 });
+      await p.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+      const scroller = p.getByTestId('empty-scroll');
+      await scroller.evaluate((el) => {
+        // The scrolling element is the view itself or its first child, depending on the platform layer.
+        const target = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+        target.scrollTop = target.scrollHeight;
+      });
+      const fab = await boxOf(p.getByTestId('add_account'));
+      for (const name of ['QR Kod Tara', 'Manuel Ekle']) {
+        const button = p.getByRole('button', { name, exact: true });
+        const box = await boxOf(button);
+        assert.equal(overlaps(box, fab), false, `${name} ${JSON.stringify(box)} under the add button ${JSON.stringify(fab)}`);
+        assert.equal(await reachable(button), true, name);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('wide windows and snack bars', () => {
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    await page.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+    await openEditor(page);
+    await page.getByLabel('Hizmet / Sağlayıcı').fill('Geniş');
+    await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.getByRole('button', { name: /^Geniş hesabı, / }).waitFor();
+  });
+  after(async () => app?.close());
+
+  test('at 1280 px the cards keep to a centred column; the app bar spans the window', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const card = await boxOf(page.getByRole('button', { name: /^Geniş hesabı, / }));
+    assert.ok(card.width <= 640, `card ${card.width} px wide`);
+    const left = card.x;
+    const right = 1280 - (card.x + card.width);
+    assert.ok(Math.abs(left - right) <= 2, `column off centre: ${left} px left, ${right} px right`);
+    const bar = await boxOf(page.getByTestId('appbar-header'));
+    assert.equal(Math.round(bar.width), 1280);
+  });
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width}×${size.height} the copy confirmation floats above the add button`, async () => {
+      await page.setViewportSize(size);
+      await page.getByRole('button', { name: /^Geniş hesabı, / }).click();
+      const snack = page.getByTestId('snack-bar');
+      await page.getByText(/panoya kopyalandı$/).waitFor();
+      const fab = await boxOf(page.getByTestId('add_account'));
+      const bar = await boxOf(snack);
+      assert.equal(overlaps(bar, fab), false, `snack bar ${JSON.stringify(bar)} over the add button ${JSON.stringify(fab)}`);
+      assert.ok(bar.y + bar.height <= fab.y, 'the snack bar floats above the add button');
+      assert.equal(await reachable(page.getByTestId('add_account')), true);
+    });
+  }
+});
+
+describe("the browser's Back", () => {
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    await page.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+  });
+  after(async () => app?.close());
+
+  test('Back on the scanner returns home and stays in the app', async () => {
+    const url = page.url();
+    await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
+    await page.getByTestId('qr-scanner-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+    assert.equal(page.url(), url);
+    assert.equal(await page.getByText(EMPTY_TITLE).isVisible(), true);
+  });
+
+  test("closing the scanner with its own back button takes its history entry along; Forward does not reopen it", async () => {
+    await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
+    await page.getByTestId('qr-scanner-screen').waitFor();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !(history.state && (history.state as { brivonPage?: number }).brivonPage));
+    await page.goForward().catch(() => undefined);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('qr-scanner-screen').count(), 0);
+    assert.equal(await page.getByText(EMPTY_TITLE).isVisible(), true);
+  });
+});
