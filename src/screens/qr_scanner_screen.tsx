@@ -9,10 +9,10 @@ import { TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
-import { AppBackAction } from '../ui/paper_tr';
 import { useSnackBarClearance } from '../ui/messenger';
-import { SurfaceStatusBar } from '../ui/status_bar';
+import { AppBackAction } from '../ui/paper_tr';
 import { useScreenContext } from '../ui/screen_context';
+import { SurfaceStatusBar } from '../ui/status_bar';
 import { AppTooltip } from '../ui/tooltip';
 
 export const SCANNER_TITLE = 'QR Kod Tarayın';
