@@ -249,7 +249,10 @@ export class PromptConnection {
     } catch (error) {
       throw abortReason(abort) ?? error;
     }
-    if (response.status === 401) throw new Unauthorized();
+    if (response.status === 401) {
+      abort.abort();
+      throw new Unauthorized();
+    }
     const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
     if (response.status === 404 || (response.status === 200 && !contentType.startsWith('text/event-stream'))) {
       abort.abort();
