@@ -243,7 +243,8 @@ export class PromptConnection {
     try {
       response = await this.fetchImpl(`${this.backendUrl}${STREAM_PATH}`, {
         method: 'GET',
-        headers: { ...this.authHeaders('text/event-stream'), 'Cache-Control': 'no-cache' },
+        // Only headers the console's cross-origin rules allow: the web build calls it from another origin.
+        headers: this.authHeaders('text/event-stream'),
         signal: abort.signal,
       });
     } catch (error) {
