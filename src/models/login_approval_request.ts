@@ -17,21 +17,12 @@ export interface LoginApprovalRequestFields {
   status: string;
 }
 
-/** The camelCase JSON form written by `toJson`. */
-export interface LoginApprovalRequestJson {
-  id: string;
-  serviceName: string;
-  accountEmail: string | null;
-  device: string;
-  ipAddress: string;
-  location: string;
+/** The camelCase JSON form written by `toJson`: the fields, with times as ISO texts. */
+export type LoginApprovalRequestJson = Omit<LoginApprovalRequestFields, 'timestamp' | 'expiresAt' | 'options'> & {
   timestamp: string;
   expiresAt: string | null;
-  sessionCode: string;
   options: number[];
-  remainingSeconds: number | null;
-  status: string;
-}
+};
 
 /** A JSON object whose fields have kinds the record cannot take. */
 export class PromptFormatError extends TypeError {

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
 import { systemTimers, type Timers } from '../foundation/timers';
 import { LoginApprovalRequest } from '../models/login_approval_request';
-import { FormatException, type HttpClient, platformHttpClient, readJsonObject } from '../platform/http_client';
+import { FormatException, type HttpClient, type HttpReply, platformHttpClient, readJsonObject } from '../platform/http_client';
 import { BrivonAuthService } from './brivon_auth_service';
 import {
   API,
@@ -122,15 +122,7 @@ export class BrivonApprovalService extends ChangeNotifier {
     this._isPolling = true;
     const baseUrl = this._session.baseUrl;
     try {
-      const reply = await this._http.send(
-        consoleRequest({
-          method: 'GET',
-          url: baseUrl + API.prompts,
-          token,
-          hostName: this._session.consoleHostName,
-          timeoutMs: this._limits.promptList,
-        }),
-      );
+      const reply = await this._send('GET', baseUrl + API.prompts, token, this._limits.promptList);
       // A reply about a session that has since been replaced or ended is stale.
       if (this._session.accessToken !== token) return;
       if (reply.status === 200) {
@@ -174,16 +166,9 @@ export class BrivonApprovalService extends ChangeNotifier {
     let status: number;
     let data: JsonObject;
     try {
-      const reply = await this._http.send(
-        consoleRequest({
-          method: 'POST',
-          url: `${this._session.baseUrl}${API.prompts}/${pathSegment(id)}/approve`,
-          token,
-          hostName: this._session.consoleHostName,
-          body: { selected_code: selectedCode },
-          timeoutMs: this._limits.approve,
-        }),
-      );
+      const reply = await this._send('POST', this._promptUrl(id, 'approve'), token, this._limits.approve, {
+        selected_code: selectedCode,
+      });
       status = reply.status;
       data = readJsonObject(reply);
     } catch (error) {
@@ -200,15 +185,7 @@ export class BrivonApprovalService extends ChangeNotifier {
     if (token === null) return { success: false, message: 'Oturum açık değil.' };
     let data: JsonObject;
     try {
-      const reply = await this._http.send(
-        consoleRequest({
-          method: 'POST',
-          url: `${this._session.baseUrl}${API.prompts}/${pathSegment(id)}/deny`,
-          token,
-          hostName: this._session.consoleHostName,
-          timeoutMs: this._limits.deny,
-        }),
-      );
+      const reply = await this._send('POST', this._promptUrl(id, 'deny'), token, this._limits.deny);
       data = readJsonObject(reply);
     } catch (error) {
       this._remove(id, false);
@@ -216,6 +193,15 @@ export class BrivonApprovalService extends ChangeNotifier {
     }
     this._remove(id, true);
     return { success: data.success === true, message: messageOf(data) ?? 'Giriş isteği reddedildi.' };
+  }
+
+  /** A call to the session's console with its token and host name. */
+  private _send(method: 'GET' | 'POST', url: string, token: string, timeoutMs: number, body?: JsonObject): Promise<HttpReply> {
+    return this._http.send(consoleRequest({ method, url, token, hostName: this._session.consoleHostName, body, timeoutMs }));
+  }
+
+  private _promptUrl(id: string, answer: 'approve' | 'deny'): string {
+    return `${this._session.baseUrl}${API.prompts}/${pathSegment(id)}/${answer}`;
   }
 
   clear(): void {

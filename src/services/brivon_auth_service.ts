@@ -291,15 +291,7 @@ export class BrivonAuthService extends ChangeNotifier {
     const token = this._session.token;
     if (token !== null) {
       try {
-        await this._http.send(
-          consoleRequest({
-            method: 'POST',
-            url: this._baseUrl + API.logout,
-            token,
-            hostName: this._settings.consoleHostName,
-            timeoutMs: this._limits.logout,
-          }),
-        );
+        await this._send('POST', API.logout, this._limits.logout);
       } catch {
         // The session ends on the phone whether or not the console heard of it.
       }
@@ -349,15 +341,7 @@ export class BrivonAuthService extends ChangeNotifier {
     if (!this.isLoggedIn()) return;
     const token = this._session.token;
     try {
-      const reply = await this._http.send(
-        consoleRequest({
-          method: 'GET',
-          url: this._baseUrl + API.profile,
-          token,
-          hostName: this._settings.consoleHostName,
-          timeoutMs: this._limits.profile,
-        }),
-      );
+      const reply = await this._send('GET', API.profile, this._limits.profile);
       // A reply about a session that has since been replaced or ended is stale.
       if (this._session.token !== token) return;
       if (reply.status === 200) {
@@ -387,16 +371,7 @@ export class BrivonAuthService extends ChangeNotifier {
     if (!this.isLoggedIn()) return false;
     const token = this._session.token;
     try {
-      const reply = await this._http.send(
-        consoleRequest({
-          method: 'POST',
-          url: this._baseUrl + API.togglePrompt,
-          token,
-          hostName: this._settings.consoleHostName,
-          body: { enabled },
-          timeoutMs: this._limits.togglePrompt,
-        }),
-      );
+      const reply = await this._send('POST', API.togglePrompt, this._limits.togglePrompt, { enabled });
       if (reply.status !== 200 || this._session.token !== token) return false;
       const data = readJsonObject(reply);
       const promptEnabled = data.brivon_prompt_enabled === true;
@@ -410,6 +385,20 @@ export class BrivonAuthService extends ChangeNotifier {
       debugLog(`Error toggling prompt: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /** A call to the console under the current session's token. */
+  private _send(method: 'GET' | 'POST', path: string, timeoutMs: number, body?: JsonObject): Promise<HttpReply> {
+    return this._http.send(
+      consoleRequest({
+        method,
+        url: this._baseUrl + path,
+        token: this._session.token,
+        hostName: this._settings.consoleHostName,
+        body,
+        timeoutMs,
+      }),
+    );
   }
 
   private _storePromptEnabled(on: boolean): Promise<void> {
@@ -428,15 +417,7 @@ export class BrivonAuthService extends ChangeNotifier {
   async createTestPrompt(): Promise<JsonObject> {
     if (!this.isLoggedIn()) return { success: false, message: 'Lütfen önce Brivon hesabınızı bağlayın.' };
     try {
-      const reply = await this._http.send(
-        consoleRequest({
-          method: 'POST',
-          url: this._baseUrl + API.testPrompt,
-          token: this._session.token,
-          hostName: this._settings.consoleHostName,
-          timeoutMs: this._limits.testPrompt,
-        }),
-      );
+      const reply = await this._send('POST', API.testPrompt, this._limits.testPrompt);
       const data = readJsonObject(reply);
       if (data.success !== undefined && typeof data.success !== 'boolean')
         throw new FormatException('"success" is not a boolean');
