@@ -212,4 +212,21 @@ describe('a sealed vault whose key is gone', () => {
     await cardOf(page, 'GitLab').waitFor({ timeout: 30_000 });
     assert.equal(await cardOf(page, 'GitHub').count(), 0);
   });
+
+  test('lost again, with the backup sealed under it too: the next add still goes ahead, keeping both', async () => {
+    const vault = (await store<SealedRecord>(page, { op: 'get', key: VAULT_KEY }))!;
+    const backup = (await store<SealedRecord>(page, { op: 'get', key: BACKUP_KEY }))!;
+    await store(page, { op: 'dropKey' });
+    log.length = 0;
+    await reloadToEmpty(page);
+    await lineMatching(log, /^Error loading vault: .*the key that sealed it is missing/);
+    await addByHand(page, 'Gitea', 'MFRGGZDFMZTWQ2LK');
+    const entries = await backupEntries(page);
+    assert.deepEqual(
+      entries.map((e) => JSON.parse(e.text) as SealedRecord),
+      [backup, vault],
+    );
+    await page.reload();
+    await cardOf(page, 'Gitea').waitFor({ timeout: 30_000 });
+  });
 });

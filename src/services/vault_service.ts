@@ -196,8 +196,18 @@ export class VaultService extends ChangeNotifier {
 
   /** Appends the unreadable text to the backup list; never replaces a backup it cannot read. */
   private async _appendBackup(unreadable: string): Promise<void> {
-    const existing = await this._store.read(BACKUP_KEY);
+    const savedAt = DateTime.fromMillisecondsSinceEpoch(this._clock(), true).toIso8601String();
+    let existing: string | null;
     let entries: unknown[] = [];
+    try {
+      existing = await this._store.read(BACKUP_KEY);
+    } catch (error) {
+      if (!(error instanceof UnreadableValueError)) throw error;
+      // A backup that cannot be opened either (its key is gone too) is kept whole as the
+      // first entry; refusing would leave the vault unwritable for good.
+      existing = null;
+      entries = [{ savedAt, text: error.sealedText }];
+    }
     if (existing) {
       let parsed: unknown;
       try {
@@ -210,7 +220,6 @@ export class VaultService extends ChangeNotifier {
       }
       entries = parsed;
     }
-    const savedAt = DateTime.fromMillisecondsSinceEpoch(this._clock(), true).toIso8601String();
     entries.push({ savedAt, text: unreadable });
     await this._store.write(BACKUP_KEY, JSON.stringify(entries));
     if (this._loadFailure?.kind === 'text' && this._loadFailure.text === unreadable) this._loadFailure = null;

@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { LoginApprovalRequest, type LoginApprovalRequestJson } from '../../src/models/login_approval_request';
 import { TotpAccount } from '../../src/models/totp_account';
 import { BrivonApprovalService } from '../../src/services/brivon_approval_service';
+import { pathSegment } from '../../src/services/console_api';
 import { NotificationService } from '../../src/services/notification_service';
 import { FakeHost } from '../support/fake_host';
 import { useCapturedLogs } from '../support/logs';
@@ -197,4 +198,17 @@ describe('prompt lists pushed by the host, generated', () => {
       RUNS,
     );
   }, 10_000 + RUNS.numRuns * 5);
+});
+
+describe('prompt ids in request paths, generated', () => {
+  it('every id is written as one path segment that decodes back to it when it is well formed', () => {
+    fc.assert(
+      fc.property(hostileText(24), (id) => {
+        const segment = pathSegment(id);
+        expect(segment).toMatch(/^[A-Za-z0-9\-_.!~*'()%]*$/);
+        if (id.isWellFormed()) expect(decodeURIComponent(segment)).toBe(id);
+      }),
+      RUNS,
+    );
+  });
 });
