@@ -1,5 +1,8 @@
 /** Unit and component tests: the app under jest-expo, the local console and the scripts under plain Node. */
 module.exports = {
+  // Many screen and console tests wait on real loopback HTTP and rendering; on a busy
+  // shared machine five seconds is not enough. A hang still fails, just later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
