@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
@@ -16,6 +15,7 @@ import {
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { type IconName, PictureIcon } from '../ui/icon';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
 
@@ -100,10 +100,10 @@ export function BackupSection(props: { context: ScreenContext; fileTransfer?: Fi
   );
 }
 
-function RowIcon(props: { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color: string }) {
+function RowIcon(props: { name: IconName; color: string }) {
   return (
     <View style={[styles.iconCircle, { backgroundColor: `${props.color}1F` }]}>
-      <MaterialCommunityIcons name={props.name} size={22} color={props.color} />
+      <PictureIcon name={props.name} size={22} color={props.color} />
     </View>
   );
 }

@@ -13,6 +13,14 @@ import { useSnackBarClearance } from '../ui/messenger';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
+import {
+  type AccountSearch,
+  NoSearchResults,
+  SearchAction,
+  SearchField,
+  useAccountSearch,
+  useMatchAnnouncement,
+} from '../widgets/account_search';
 import { TotpCard } from '../widgets/totp_card';
 import { ManualAddDialog } from './manual_add_dialog';
 
@@ -76,6 +84,9 @@ export function HomeScreen(): React.JSX.Element {
 
   const accounts = vault.accounts;
   const showList = accounts.length > 0;
+  const search = useAccountSearch(showList);
+  const shown = search.filter(accounts);
+  useMatchAnnouncement(search, shown.length);
   const renderCard = useCallback<ListRenderItem<TotpAccount>>(
     ({ item }) => <TotpCard account={item} onEdit={() => openEditor(item)} onDelete={() => onDelete(item)} />,
     [openEditor, onDelete],
@@ -91,15 +102,15 @@ export function HomeScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
-      <HomeAppBar theme={theme} />
+      <HomeAppBar theme={theme} search={showList ? search : null} />
 
       {showList ? (
         <AccountList
-          accounts={accounts}
+          accounts={shown}
           tick={tick}
           renderCard={renderCard}
           header={<SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />}
-          empty={emptyState}
+          empty={search.filtering ? <NoSearchResults query={search.query} /> : emptyState}
         />
       ) : (
         <ScrollView contentContainerStyle={styles.emptyScroll} testID="empty-scroll">
@@ -148,8 +159,18 @@ function accountKey(account: TotpAccount): string {
 }
 
 /** The flat app bar: the shield badge and the app's name. */
-const HomeAppBar = memo(function HomeAppBar(props: { theme: AppTheme }): React.JSX.Element {
-  const { theme } = props;
+const HomeAppBar = memo(function HomeAppBar(props: {
+  theme: AppTheme;
+  search: AccountSearch | null;
+}): React.JSX.Element {
+  const { theme, search } = props;
+  if (search?.active) {
+    return (
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
+        <SearchField search={search} />
+      </Appbar.Header>
+    );
+  }
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
       <View style={styles.appBarTitle}>
@@ -164,6 +185,7 @@ const HomeAppBar = memo(function HomeAppBar(props: { theme: AppTheme }): React.J
           Brivon Authenticator
         </Text>
       </View>
+      {search ? <SearchAction onPress={search.open} color={theme.app.appBarForeground} /> : null}
     </Appbar.Header>
   );
 });

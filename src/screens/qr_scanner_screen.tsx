@@ -14,6 +14,7 @@ import { AppBackAction } from '../ui/paper_tr';
 import { useScreenContext } from '../ui/screen_context';
 import { SurfaceStatusBar } from '../ui/status_bar';
 import { AppTooltip } from '../ui/tooltip';
+import { handleMigrationCode, isMigrationUri } from './migration_scan';
 
 export const SCANNER_TITLE = 'QR Kod Tarayın';
 export const TORCH_TOOLTIP = 'Flaş Işığını Aç veya Kapat';
@@ -89,6 +90,8 @@ export function QrScannerScreen(): React.JSX.Element {
       }
       return;
     }
+
+    if (isMigrationUri(text) && (await handleMigrationCode(text, contextRef.current))) return;
 
     if (isWebSignInCode(text)) {
       // Nothing is verified for such a code: say what it is instead of claiming a sign-in.

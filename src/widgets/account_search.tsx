@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   type NativeSyntheticEvent,
@@ -8,12 +7,14 @@ import {
   type TextInputKeyPressEventData,
   View,
 } from 'react-native';
-import { Appbar, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { filterBySearch, searchTerms } from '../foundation/search_fold';
 import type { TotpAccount } from '../models/totp_account';
 import { announce } from '../ui/accessibility';
+import { PictureIcon } from '../ui/icon';
 import { useAppTheme } from '../ui/theme';
+import { AppTooltip } from '../ui/tooltip';
 
 export const SEARCH_TOOLTIP = 'Hesaplarda Ara';
 export const SEARCH_FIELD_LABEL = 'Hesaplarda ara';
@@ -34,11 +35,17 @@ const ANNOUNCE_DELAY_MS = 700;
 
 export interface AccountSearch {
   active: boolean;
+  /** The query the list is filtered by; it follows the field's text (below). */
   query: string;
   /** Whether the query holds a word, so the list is a filtered one. */
   filtering: boolean;
   open(): void;
   close(): void;
+  /**
+   * Sets the query. The field calls it in a transition: the field itself redraws at
+   * once with the typed letter, the list (which may mount new cards) in an
+   * interruptible pass after it, so typing never waits for the list.
+   */
   setQuery(query: string): void;
   /** The accounts that match, in the vault's order; all of them while not filtering. */
   filter(accounts: readonly TotpAccount[]): readonly TotpAccount[];
@@ -73,8 +80,18 @@ export function useAccountSearch(available = true): AccountSearch {
     return () => subscription.remove();
   }, [active, close]);
 
+  // The same list and query give the very same array, so a redraw of the field alone
+  // leaves the list's data untouched.
+  const last = useRef<{ accounts: readonly TotpAccount[]; query: string; result: readonly TotpAccount[] } | null>(null);
   const filter = useCallback(
-    (accounts: readonly TotpAccount[]) => (filtering ? filterBySearch(accounts, query) : accounts),
+    (accounts: readonly TotpAccount[]) => {
+      if (!filtering) return accounts;
+      const cached = last.current;
+      if (cached && cached.accounts === accounts && cached.query === query) return cached.result;
+      const result = filterBySearch(accounts, query);
+      last.current = { accounts, query, result };
+      return result;
+    },
     [filtering, query],
   );
 
@@ -90,9 +107,10 @@ export function useMatchAnnouncement(search: AccountSearch, matches: number): vo
       return undefined;
     }
     const text = matchCountText(matches);
+    const key = `${search.query}\n${text}`;
     const timer = setTimeout(() => {
-      if (last.current !== `${search.query}\n${text}`) announce(text);
-      last.current = `${search.query}\n${text}`;
+      if (last.current !== key) announce(text);
+      last.current = key;
     }, ANNOUNCE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [search.filtering, search.query, matches]);
@@ -101,7 +119,7 @@ export function useMatchAnnouncement(search: AccountSearch, matches: number): vo
 /** The app-bar action that opens the search field. */
 export function SearchAction(props: { onPress: () => void; color?: string }): React.JSX.Element {
   return (
-    <Tooltip title={SEARCH_TOOLTIP}>
+    <AppTooltip title={SEARCH_TOOLTIP}>
       <Appbar.Action
         icon="magnify"
         color={props.color}
@@ -109,7 +127,7 @@ export function SearchAction(props: { onPress: () => void; color?: string }): Re
         onPress={props.onPress}
         testID="search-open"
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -118,6 +136,12 @@ export function SearchField(props: { search: AccountSearch }): React.JSX.Element
   const { search } = props;
   const theme = useAppTheme();
   const input = useRef<NativeTextInput>(null);
+  // The field's own text: a keystroke redraws only this field at once.
+  const [text, setText] = useState(search.query);
+  const change = (next: string) => {
+    setText(next);
+    startTransition(() => search.setQuery(next));
+  };
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Escape') search.close();
@@ -125,7 +149,7 @@ export function SearchField(props: { search: AccountSearch }): React.JSX.Element
 
   return (
     <View style={styles.row} testID="search-bar">
-      <Tooltip title={SEARCH_CLOSE_LABEL}>
+      <AppTooltip title={SEARCH_CLOSE_LABEL}>
         <IconButton
           icon="arrow-left"
           iconColor={theme.app.appBarForeground}
@@ -133,14 +157,14 @@ export function SearchField(props: { search: AccountSearch }): React.JSX.Element
           onPress={search.close}
           testID="search-close"
         />
-      </Tooltip>
+      </AppTooltip>
       <TextInput
         ref={input}
         mode="flat"
         dense
         autoFocus
-        value={search.query}
-        onChangeText={search.setQuery}
+        value={text}
+        onChangeText={change}
         onKeyPress={onKeyPress}
         placeholder={SEARCH_PLACEHOLDER}
         accessibilityLabel={SEARCH_FIELD_LABEL}
@@ -153,19 +177,19 @@ export function SearchField(props: { search: AccountSearch }): React.JSX.Element
         style={[styles.field, { backgroundColor: 'transparent' }]}
         testID="search-field"
       />
-      {search.query !== '' ? (
-        <Tooltip title={SEARCH_CLEAR_LABEL}>
+      {text !== '' ? (
+        <AppTooltip title={SEARCH_CLEAR_LABEL}>
           <IconButton
             icon="close"
             iconColor={theme.app.appBarForeground}
             accessibilityLabel={SEARCH_CLEAR_LABEL}
             onPress={() => {
-              search.setQuery('');
+              change('');
               input.current?.focus();
             }}
             testID="search-clear"
           />
-        </Tooltip>
+        </AppTooltip>
       ) : null}
     </View>
   );
@@ -176,7 +200,7 @@ export function NoSearchResults(props: { query: string }): React.JSX.Element {
   const theme = useAppTheme();
   return (
     <View style={styles.empty} testID="search-empty">
-      <MaterialCommunityIcons name="text-search" size={40} color={theme.app.mutedText} />
+      <PictureIcon name="text-search" size={40} color={theme.app.mutedText} />
       <Text style={[styles.emptyText, { color: theme.app.mutedText }]} accessibilityLiveRegion="polite">
         {noMatchText(props.query)}
       </Text>
