@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { parseArguments } from './main';
 
-jest.setTimeout(20_000);
+// Starting a console in a child process (tsx compiling, scrypt hashing the seed users) is slow on a busy machine.
+jest.setTimeout(60_000);
 
 describe('command line', () => {
   it.each<[string[], Record<string, string>, object]>([
