@@ -15,6 +15,7 @@ const INVALID = 'Geçersiz QR kod. Lütfen standart bir 2FA veya Brivon QR kodu 
 const WEB_CODE =
   'Brivon web oturum kodu algılandı. Bu kod telefonla doğrulanmaz; web girişlerini gelen giriş onaylarıyla onaylayın.';
 const SECRET = 'JBSWY3DPEHPK3PXP';
+const HINT = 'Ekrandaki QR kodu çerçevenin içine hizalayın. Kod otomatik olarak taranacaktır.';
 
 async function openScanner(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
@@ -93,6 +94,11 @@ describe('QR scanner in the browser', () => {
       });
       assert.ok((await count()) >= 2);
       assert.equal(await page.getByTestId('qr-scanner-screen').count(), 1);
+      // The message floats above the hint, which stays readable.
+      const snack = await page.getByTestId('snack-bar').boundingBox();
+      const hint = await page.getByText(HINT).boundingBox();
+      assert.ok(snack && hint);
+      assert.ok(snack.y + snack.height <= hint.y, `snack bar ${JSON.stringify(snack)} over the hint ${JSON.stringify(hint)}`);
 
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByTestId('empty-state').waitFor();

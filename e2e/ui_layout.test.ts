@@ -112,6 +112,58 @@ describe('short windows', () => {
   });
 });
 
+describe('small faults at 360 px', () => {
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    await page.setViewportSize({ width: 360, height: 720 });
+    await page.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+  });
+  after(async () => app?.close());
+
+  test("the secret field's eye button keeps clear of the field's label", async () => {
+    await openEditor(page);
+    const label = page.getByTestId('dialog').getByText('Gizli Anahtar (Secret Key)', { exact: true }).first();
+    const eye = await boxOf(page.getByLabel('Gizli anahtarı göster'));
+    const text = await label.evaluate((el) => {
+      // Where the label's text may be drawn: its box without its padding (it ends in an ellipsis there).
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const left = r.left + parseFloat(style.paddingLeft);
+      const right = r.right - parseFloat(style.paddingRight);
+      return { x: left, y: r.top, width: Math.min(right - left, el.scrollWidth), height: r.height };
+    });
+    assert.equal(overlaps(text, eye), false, `label ${JSON.stringify(text)} under the eye button ${JSON.stringify(eye)}`);
+    await page.keyboard.press('Escape');
+    await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+  });
+
+  test("a long title in the card's menu shows two whole lines and nothing of a third", async () => {
+    await openEditor(page);
+    const issuer = 'Çok Uzun Bir Hizmet Adı Olan Sağlayıcı Şirketinin Kurumsal Hesabı';
+    await page.getByLabel('Hizmet / Sağlayıcı').fill(issuer);
+    await page.getByLabel('Hesap Adı / E-Posta').fill('uzun.bir.kullanici.adi@ornek-alan-adi.example.com');
+    await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    const card = page.getByRole('button', { name: /^Çok Uzun Bir/ });
+    await card.getByLabel('Hesap Seçenekleri Menüsü').click();
+    const title = page.getByTestId('bottom-sheet').getByText(/^Çok Uzun Bir/);
+    await title.waitFor();
+    const shown = await title.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      // What is painted of the text: its box, padding included, as far as it clips.
+      return { lines: el.getBoundingClientRect().height / lineHeight, clipped: el.scrollHeight > el.clientHeight };
+    });
+    assert.equal(shown.clipped, true, 'the title is long enough to be cut');
+    assert.ok(shown.lines <= 2.05, `${shown.lines.toFixed(2)} lines of the title show`);
+    await page.keyboard.press('Escape');
+  });
+});
+
 describe('wide windows and snack bars', () => {
   let app: AppSession;
   let page: Page;

@@ -24,7 +24,7 @@ const NUMBER_STYLE: React.CSSProperties = {
 };
 
 /** The countdown's values, handed to the arc and the number without redrawing the SVG around them. */
-const RingState = createContext({ fraction: 1, left: 30 });
+const RingState = createContext({ fraction: 1, left: 30, color: '#000000' });
 
 /**
  * The ring as plain SVG elements: react-native-svg's web shapes rebuild their props on
@@ -40,46 +40,42 @@ export function CountdownRing(props: CountdownRingProps): React.JSX.Element {
   const shown = useRef(props);
   if (near) shown.current = props;
   const { fraction, left, color, style } = shown.current;
-  const value = useMemo(() => ({ fraction, left }), [fraction, left]);
-  const svg = useMemo(() => ringSvg(color, style, box), [color, style]);
+  const value = useMemo(() => ({ fraction, left, color }), [fraction, left, color]);
+  // A new colour (the last seconds, a new step) is an attribute change, not a new drawing.
+  const svg = useMemo(() => ringSvg(style, box), [style]);
   return <RingState.Provider value={value}>{svg}</RingState.Provider>;
 }
 
-function ringSvg(
-  color: string,
-  style: CountdownRingProps['style'],
-  box: React.RefObject<HTMLDivElement | null>,
-): React.JSX.Element {
+function ringSvg(style: CountdownRingProps['style'], box: React.RefObject<HTMLDivElement | null>): React.JSX.Element {
   return (
     // Only a picture: the card's label says the seconds left.
     <div ref={box} style={boxStyleOf(style)} aria-hidden="true">
       <svg width={RING_SIZE} height={RING_SIZE} style={SVG_STYLE} data-testid="countdown-ring">
         <g transform={ROTATE}>
-          <circle
-            cx={CENTRE}
-            cy={CENTRE}
-            r={RING_RADIUS}
-            stroke={color}
-            strokeOpacity={0.15}
-            strokeWidth={RING_STROKE}
-            fill="none"
-          />
-          <RingArc color={color} />
+          <RingTrack />
+          <RingArc />
         </g>
-        <RingSeconds color={color} />
+        <RingSeconds />
       </svg>
     </div>
   );
 }
 
-function RingArc(props: { color: string }): React.JSX.Element {
-  const { fraction } = useContext(RingState);
+function RingTrack(): React.JSX.Element {
+  const { color } = useContext(RingState);
+  return (
+    <circle cx={CENTRE} cy={CENTRE} r={RING_RADIUS} stroke={color} strokeOpacity={0.15} strokeWidth={RING_STROKE} fill="none" />
+  );
+}
+
+function RingArc(): React.JSX.Element {
+  const { fraction, color } = useContext(RingState);
   return (
     <circle
       cx={CENTRE}
       cy={CENTRE}
       r={RING_RADIUS}
-      stroke={props.color}
+      stroke={color}
       strokeWidth={RING_STROKE}
       strokeLinecap="round"
       strokeDasharray={RING_DASH}
@@ -90,10 +86,10 @@ function RingArc(props: { color: string }): React.JSX.Element {
   );
 }
 
-function RingSeconds(props: { color: string }): React.JSX.Element {
-  const { left } = useContext(RingState);
+function RingSeconds(): React.JSX.Element {
+  const { left, color } = useContext(RingState);
   return (
-    <text x={CENTRE} y={RING_TEXT_Y} fill={props.color} textAnchor="middle" style={NUMBER_STYLE} data-testid="countdown-seconds">
+    <text x={CENTRE} y={RING_TEXT_Y} fill={color} textAnchor="middle" style={NUMBER_STYLE} data-testid="countdown-seconds">
       {left}
     </text>
   );

@@ -129,6 +129,19 @@ describe('HomeScreen layouts', () => {
     expect(card().props.accessibilityLabel).toContain(`Güvenlik kodu: ${next}. Kalan süre: 30 saniye.`);
   });
 
+  it('with a large vault draws only the first cards, counts them all, and a tick computes codes only for those drawn', async () => {
+    useVault(Array.from({ length: 1000 }, (_, i) => accountJson(`acc_${i}`, `Hizmet ${i}`, '')));
+    await renderHome();
+    expect(screen.getByText(HEADER(1000))).toBeTruthy();
+    const drawn = cardIds();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn.slice(0, 3)).toEqual(['acc_0', 'acc_1', 'acc_2']);
+    const generate = jest.spyOn(TotpService.prototype, 'generateCode');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(generate.mock.calls.length).toBe(cardIds().length);
+  });
+
   it('stops redrawing once it has left the tree', async () => {
     useVault(THREE);
     const generate = jest.spyOn(TotpService.prototype, 'generateCode');

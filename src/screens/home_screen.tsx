@@ -10,6 +10,7 @@ import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { type IconName, PictureIcon } from '../ui/icon';
 import { useSnackBarClearance } from '../ui/messenger';
+import { RedrawProvider, RedrawTicker } from '../ui/redraw';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
@@ -38,8 +39,9 @@ type AddChoice = 'qr' | 'manual';
 /**
  * The main screen: the vault's accounts as code cards kept current second by second,
  * the ways to add an account, and the delete confirmation. It rebuilds whenever the
- * vault notifies and once a second from its redraw timer; it keeps no copy of the
- * accounts and reads the vault's snapshot on every build.
+ * vault notifies; its redraw timer ticks once a second, and at each tick what shows the
+ * clock draws itself anew (the cards, and anything below that listens through
+ * useRedraw). It keeps no copy of the accounts and reads the vault's snapshot on every build.
  *
  * The console link will share this screen: its app bar actions, its banners above the
  * accounts, a third add-sheet entry and its own start-up and clean-up steps.
@@ -49,7 +51,7 @@ export function HomeScreen(): React.JSX.Element {
   const context = useScreenContext();
   const theme = useAppTheme();
   useListenable(vault);
-  const [tick, setTick] = useState(0);
+  const [ticker] = useState(() => new RedrawTicker());
   // Snack bars float above the add button.
   useSnackBarClearance(FAB_MARGIN + FAB_HEIGHT);
 
@@ -60,12 +62,12 @@ export function HomeScreen(): React.JSX.Element {
     const { mounted } = contextRef.current;
     void vault.loadAccounts();
     const refreshTimer = setInterval(() => {
-      if (mounted()) setTick((n) => n + 1);
+      if (mounted()) ticker.tick();
     }, REFRESH_MS);
     // After the first frame: the silent update check, not waited for.
     requestAnimationFrame(() => void UpdateService.instance().checkForUpdate(contextRef.current, false));
     return () => clearInterval(refreshTimer);
-  }, [vault]);
+  }, [vault, ticker]);
 
   const openEditor = useCallback((account?: TotpAccount) => {
     void ManualAddDialog.show(contextRef.current, account);
@@ -92,34 +94,43 @@ export function HomeScreen(): React.JSX.Element {
     [openEditor, onDelete],
   );
 
-  const emptyState = (
-    <EmptyState
-      theme={theme}
-      onScan={() => void contextRef.current.navigation.push('QrScanner')}
-      onManual={() => openEditor()}
-    />
+  // Built once per change of what they show, so that the list is not drawn again for nothing.
+  const emptyState = useMemo(
+    () => (
+      <EmptyState
+        theme={theme}
+        onScan={() => void contextRef.current.navigation.push('QrScanner')}
+        onManual={() => openEditor()}
+      />
+    ),
+    [theme, openEditor],
+  );
+  const listHeader = useMemo(
+    () => <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />,
+    [accounts.length, theme],
+  );
+  const { filtering, query } = search;
+  const listEmpty = useMemo(
+    () => (filtering ? <NoSearchResults query={query} /> : emptyState),
+    [filtering, query, emptyState],
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
-      <HomeAppBar theme={theme} search={showList ? search : null} />
+    <RedrawProvider ticker={ticker}>
+      <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
+        <HomeAppBar theme={theme} search={showList ? search : null} />
 
-      {showList ? (
-        <AccountList
-          accounts={shown}
-          tick={tick}
-          renderCard={renderCard}
-          header={<SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />}
-          empty={search.filtering ? <NoSearchResults query={search.query} /> : emptyState}
-        />
-      ) : (
-        <ScrollView contentContainerStyle={styles.emptyScroll} testID="empty-scroll">
-          <View style={styles.column}>{emptyState}</View>
-        </ScrollView>
-      )}
+        {showList ? (
+          <AccountList accounts={shown} renderCard={renderCard} header={listHeader} empty={listEmpty} />
+        ) : (
+          <ScrollView contentContainerStyle={styles.emptyScroll} testID="empty-scroll">
+            <View style={styles.column}>{emptyState}</View>
+          </ScrollView>
+        )}
 
-      <AddButton theme={theme} onPress={onAdd} />
-    </View>
+        <AddButton theme={theme} onPress={onAdd} />
+      </View>
+    </RedrawProvider>
   );
 }
 
@@ -129,30 +140,28 @@ export function HomeScreen(): React.JSX.Element {
  * cards (the place for banners that must not be recycled away); `empty` is shown in
  * place of the cards when there are none.
  */
-function AccountList(props: {
+const AccountList = memo(function AccountList(props: {
   accounts: readonly TotpAccount[];
-  tick: number;
   renderCard: ListRenderItem<TotpAccount>;
-  header: React.ReactNode;
+  header: React.ReactElement;
   empty: React.ReactElement;
 }): React.JSX.Element {
   return (
     <FlatList
       data={props.accounts}
-      // Each tick changes this, so the cards in view draw their codes anew.
-      extraData={props.tick}
       keyExtractor={accountKey}
       renderItem={props.renderCard}
-      ListHeaderComponent={<>{props.header}</>}
+      ListHeaderComponent={props.header}
       ListEmptyComponent={props.empty}
-      contentContainerStyle={[styles.column, styles.listContent]}
+      contentContainerStyle={LIST_CONTENT}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={5}
+      // The visible cards and about a screen's worth on either side.
+      windowSize={3}
       testID="home-list"
     />
   );
-}
+});
 
 function accountKey(account: TotpAccount): string {
   return account.id;
@@ -388,3 +397,5 @@ const styles = StyleSheet.create({
   entrySubtitle: { fontSize: 13, marginTop: 2 },
   pressed: { opacity: 0.6 },
 });
+
+const LIST_CONTENT = [styles.column, styles.listContent];

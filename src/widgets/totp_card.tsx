@@ -14,6 +14,7 @@ import { haptics } from '../ui/haptics';
 import { type IconName, PictureIcon } from '../ui/icon';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { type OverlayHost, useOverlay } from '../ui/overlay';
+import { useRedraw } from '../ui/redraw';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 
@@ -33,7 +34,7 @@ type MenuChoice = 'edit' | 'delete';
 /**
  * One vault account: issuer, account name, the current code and a countdown ring.
  * It holds no timer and no state: every draw recomputes the code and countdown from
- * the clock, and the home screen redraws all cards once a second. What does not
+ * the clock, and the home screen's tick redraws the cards once a second. What does not
  * change between two draws (the title row, the copy icon) is memoised so that a
  * redraw only touches the code, the ring and the accessibility label.
  */
@@ -43,6 +44,8 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
   const theme = useTheme<AppTheme>();
   const overlay = useOverlay();
   const messenger = useMessenger();
+  // Drawn anew at each of the home screen's ticks, also where the list around it is not.
+  useRedraw();
 
   // One code and one clock reading per draw; the ring's share follows from the seconds left.
   const totp = TotpService.instance();
