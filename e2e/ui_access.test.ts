@@ -189,12 +189,13 @@ describe('the keyboard alone', () => {
   });
   after(async () => app?.close());
 
-  test('the home screen: the card, its menu button and the add button, one Tab stop each', async () => {
+  test('the home screen: the search action, the card, its menu button and the add button, one Tab stop each', async () => {
     // Start from the top of the page, as a keyboard user does.
     await page.getByRole('heading', { name: 'Brivon Authenticator' }).click();
-    const stops = await tabWalk(page, 3);
-    assert.match(stops[0], cardLabel);
-    assert.deepEqual(stops.slice(1), ['Hesap Seçenekleri Menüsü', 'Hesap Ekle']);
+    const stops = await tabWalk(page, 4);
+    assert.equal(stops[0], 'Hesaplarda Ara');
+    assert.match(stops[1], cardLabel);
+    assert.deepEqual(stops.slice(2), ['Hesap Seçenekleri Menüsü', 'Hesap Ekle']);
   });
 
   test('the add sheet: opens with focus inside, Tab stays in it, Escape closes it and focus goes back', async () => {
