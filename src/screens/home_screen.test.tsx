@@ -1,6 +1,7 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { consoleApp } from '../../test/approvals/console_app';
 import { captureLogs } from '../../test/support/logs';
 import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { renderWithUi } from '../../test/ui/render';
@@ -62,6 +63,8 @@ const cardIds = () => screen.queryAllByTestId(/^totp-card-/).map((n) => String(n
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW_MS);
+  // The console side on memory stores and a fake host, never linked.
+  void consoleApp(null);
 });
 
 afterEach(() => {

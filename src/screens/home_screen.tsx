@@ -23,6 +23,7 @@ import {
   useMatchAnnouncement,
 } from '../widgets/account_search';
 import { TotpCard } from '../widgets/totp_card';
+import { HomeConsoleActions, HomeConsoleItems, type HomeConsoleSide, LINK_ENTRY, useHomeConsoleSide } from './home_console_side';
 import { ManualAddDialog } from './manual_add_dialog';
 
 const REFRESH_MS = 1000;
@@ -34,7 +35,7 @@ const FAB_HEIGHT = 56;
 /** On wide windows the content keeps to a centred column of this width; the app bar spans the window. */
 const CONTENT_MAX_WIDTH = 640;
 
-type AddChoice = 'qr' | 'manual';
+type AddChoice = 'qr' | 'manual' | 'link';
 
 /**
  * The main screen: the vault's accounts as code cards kept current second by second,
@@ -68,6 +69,10 @@ export function HomeScreen(): React.JSX.Element {
     requestAnimationFrame(() => void UpdateService.instance().checkForUpdate(contextRef.current, false));
     return () => clearInterval(refreshTimer);
   }, [vault, ticker]);
+  // The console link's start-up steps follow the vault's.
+  const consoleSide = useHomeConsoleSide(contextRef);
+  const consoleSideRef = useRef(consoleSide);
+  consoleSideRef.current = consoleSide;
 
   const openEditor = useCallback((account?: TotpAccount) => {
     void ManualAddDialog.show(contextRef.current, account);
@@ -81,12 +86,14 @@ export function HomeScreen(): React.JSX.Element {
   );
 
   const onAdd = useCallback(() => {
-    void openAddOptions(contextRef.current);
+    void openAddOptions(contextRef.current, consoleSideRef.current);
   }, []);
 
   const accounts = vault.accounts;
-  const showList = accounts.length > 0;
-  const search = useAccountSearch(showList);
+  const hasAccounts = accounts.length > 0;
+  // With the console linked or a prompt pending, the banners make the body a list.
+  const showList = hasAccounts || consoleSide.hasItems;
+  const search = useAccountSearch(hasAccounts);
   const shown = search.filter(accounts);
   useMatchAnnouncement(search, shown.length);
   const renderCard = useCallback<ListRenderItem<TotpAccount>>(
@@ -105,9 +112,15 @@ export function HomeScreen(): React.JSX.Element {
     ),
     [theme, openEditor],
   );
+  // The console side changes only when the session or the queue notifies.
   const listHeader = useMemo(
-    () => <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} />,
-    [accounts.length, theme],
+    () => (
+      <>
+        <HomeConsoleItems side={consoleSide} theme={theme} />
+        {accounts.length > 0 ? <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} /> : null}
+      </>
+    ),
+    [accounts.length, theme, consoleSide],
   );
   const { filtering, query } = search;
   const listEmpty = useMemo(
@@ -118,7 +131,11 @@ export function HomeScreen(): React.JSX.Element {
   return (
     <RedrawProvider ticker={ticker}>
       <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
-        <HomeAppBar theme={theme} search={showList ? search : null} />
+        <HomeAppBar
+          theme={theme}
+          search={hasAccounts ? search : null}
+          actions={<HomeConsoleActions side={consoleSide} theme={theme} />}
+        />
 
         {showList ? (
           <AccountList accounts={shown} renderCard={renderCard} header={listHeader} empty={listEmpty} />
@@ -171,6 +188,7 @@ function accountKey(account: TotpAccount): string {
 const HomeAppBar = memo(function HomeAppBar(props: {
   theme: AppTheme;
   search: AccountSearch | null;
+  actions: React.ReactNode;
 }): React.JSX.Element {
   const { theme, search } = props;
   if (search?.active) {
@@ -195,6 +213,7 @@ const HomeAppBar = memo(function HomeAppBar(props: {
         </Text>
       </View>
       {search ? <SearchAction onPress={search.open} color={theme.app.appBarForeground} /> : null}
+      {props.actions}
     </Appbar.Header>
   );
 });
@@ -225,12 +244,15 @@ const AddButton = memo(function AddButton(props: { theme: AppTheme; onPress: () 
 });
 
 /** `_openAddOptions`: the add-account sheet; its choice opens from the home screen's own context. */
-async function openAddOptions(context: ScreenContext): Promise<void> {
+async function openAddOptions(context: ScreenContext, consoleSide: HomeConsoleSide): Promise<void> {
   haptics.lightImpact();
-  const choice = await context.overlay.showBottomSheet<AddChoice>((close) => <AddOptionsSheet onChoose={close} />);
+  const choice = await context.overlay.showBottomSheet<AddChoice>((close) => (
+    <AddOptionsSheet onChoose={close} offerLink={!consoleSide.linked} />
+  ));
   if (!context.mounted()) return;
   if (choice === 'qr') void context.navigation.push('QrScanner');
   else if (choice === 'manual') void ManualAddDialog.show(context);
+  else if (choice === 'link') consoleSide.openLogin();
 }
 
 /** `_confirmDelete`: asks first; "Sil" closes the dialog and then deletes. */
@@ -263,7 +285,7 @@ function DeleteDialogParts(props: { account: TotpAccount; close: (result?: boole
   );
 }
 
-function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void }): React.JSX.Element {
+function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLink: boolean }): React.JSX.Element {
   const theme = useAppTheme();
   return (
     <View style={styles.sheet}>
@@ -287,6 +309,12 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void }): Reac
         theme={theme}
         onPress={() => props.onChoose('manual')}
       />
+      {props.offerLink ? (
+        <>
+          <Divider />
+          <SheetEntry {...LINK_ENTRY} theme={theme} onPress={() => props.onChoose('link')} />
+        </>
+      ) : null}
     </View>
   );
 }

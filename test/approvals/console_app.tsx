@@ -76,17 +76,19 @@ export interface ConsoleApp {
  * secure store, to be restored by `auth.init()` (or `restore: true` does it here).
  */
 export async function consoleApp(
-  server: ConsoleServer,
+  server: ConsoleServer | null,
   options: { email?: string | null; restore?: boolean; settings?: Partial<ConsoleSettings>; host?: FakeHost } = {},
 ): Promise<ConsoleApp> {
-  const email = options.email === undefined ? DENIZ.email : options.email;
+  // Without a console: never linked, and the address leads nowhere.
+  const url = server ? server.url : 'http://127.0.0.1:9';
+  const email = server === null ? null : options.email === undefined ? DENIZ.email : options.email;
   const host = options.host ?? FakeHost.working();
   const notifications = NotificationService.createForTest({ channel: host.appEnd });
   const http = new RecordingHttpClient(new NodeHttpClient());
   const secure = new MemorySecureStore();
-  const preferences = new MemoryPreferenceStore({ brivon_backend_url_pref: server.url });
+  const preferences = new MemoryPreferenceStore({ brivon_backend_url_pref: url });
   let token: string | null = null;
-  if (email !== null) {
+  if (server !== null && email !== null) {
     token = server.issueToken(email);
     secure.values.set('brivon_auth_token_v1', token);
     secure.values.set('brivon_user_email_v1', email);
@@ -97,7 +99,7 @@ export async function consoleApp(
     http,
     notifications,
     settings: {
-      productionBaseUrl: server.url,
+      productionBaseUrl: url,
       consoleHostName: HOST_NAME,
       allowLoopbackLoginFallback: false,
       ...options.settings,
