@@ -94,11 +94,12 @@ describe('approving', () => {
     const { id, matchCode, request } = await consolePrompt({ serviceName: 'Brivon Console' });
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
-    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
+    // The message shows as the sheet closes (and goes after four seconds).
+    await until(() => expect(screen.getByText('Giriş onaylandı.')).toBeTruthy());
+    expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.fingerprint.reasons).toEqual(['Brivon Console Girişini Onaylamak İçin Parmak İzinizi Okutun']);
     expect(server.promptStatus(id)).toBe('approved');
     expect(JSON.parse(approveRequests()[0].body)).toEqual({ selected_code: matchCode });
-    expect(screen.getByText('Giriş onaylandı.')).toBeTruthy();
     expect(app.approvals.pendingRequests).toEqual([]);
   });
 
@@ -107,9 +108,9 @@ describe('approving', () => {
     const wrong = request.options.find((n) => n !== matchCode) as number;
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(wrong)));
-    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
+    await until(() => expect(screen.getByText('Yanlış numara seçildi. Giriş reddedildi.')).toBeTruthy());
+    expect(screen.queryByText(TITLE)).toBeNull();
     expect(server.promptStatus(id)).toBe('wrong_code');
-    expect(screen.getByText('Yanlış numara seçildi. Giriş reddedildi.')).toBeTruthy();
     expect(app.approvals.pendingRequests).toEqual([]);
   });
 
@@ -192,8 +193,8 @@ describe('denying and closing', () => {
     if (answeredFirst) await app.approvals.approveRequest(id, matchCode);
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', { name: DENY }));
-    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
-    expect(screen.getByText(message)).toBeTruthy();
+    await until(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(screen.queryByText(TITLE)).toBeNull();
     expect(server.promptStatus(id)).toBe(finalStatus);
     expect(app.fingerprint.reasons).toEqual([]);
   });
