@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { Button } from 'react-native-paper';
+
 import { captureLogs } from '../../test/support/logs';
 import { MemorySecureStore } from '../../test/support/memory_secure_store';
+
 import { renderWithUi } from '../../test/ui/render';
 import { DateTime } from '../foundation/date_time';
 import { TotpAccount } from '../models/totp_account';
@@ -10,7 +13,7 @@ import type { FileTransferPlatform, PickResult } from '../platform/file_transfer
 import { BackupService, BackupTexts } from '../services/backup_service';
 import { VaultService } from '../services/vault_service';
 import { useScreenContext } from '../ui/screen_context';
-import { BackupSection, BackupSectionTexts } from './backup_section';
+import { BackupSectionTexts, startBackupFlow } from './backup_section';
 
 const PASSWORD = 'uzun-bir-şifre';
 
@@ -51,8 +54,19 @@ async function useVault(accounts: TotpAccount[]) {
   jest.spyOn(BackupService, 'instance').mockReturnValue(BackupService.createForTest({ vault, scrypt: { log2N: 4, r: 8, p: 1 } }));
 }
 
+/** The settings screen's two backup rows, on the fake share sheet and picker. */
 function Settings() {
-  return <BackupSection context={useScreenContext()} fileTransfer={files} />;
+  const context = useScreenContext();
+  return (
+    <>
+      <Button testID="backup-export" onPress={() => startBackupFlow('export', context, files)}>
+        {BackupSectionTexts.exportTitle}
+      </Button>
+      <Button testID="backup-import" onPress={() => startBackupFlow('import', context, files)}>
+        {BackupSectionTexts.importTitle}
+      </Button>
+    </>
+  );
 }
 
 beforeEach(() => {

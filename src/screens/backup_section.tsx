@@ -1,6 +1,6 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
 import { platformFileTransfer, type FileTransferPlatform } from '../platform/file_transfer';
@@ -15,7 +15,6 @@ import {
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
-import { type IconName, PictureIcon } from '../ui/icon';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
 
@@ -46,66 +45,29 @@ export const BackupSectionTexts = {
 const BACKUP_MIME = 'application/octet-stream';
 const LONG_MESSAGE_MS = 6000;
 
-/** The backup rows of the settings screen: export the vault, or bring accounts in from a file. */
-export function BackupSection(props: { context: ScreenContext; fileTransfer?: FileTransferPlatform }): React.JSX.Element {
-  const { context } = props;
-  const fileTransfer = props.fileTransfer ?? platformFileTransfer;
-  const theme = useAppTheme();
-  const busy = useRef(false);
-  const guarded = (flow: () => Promise<void>) => () => {
-    if (busy.current) return;
-    busy.current = true;
-    haptics.selectionClick();
-    flow()
-      .catch((e: unknown) => debugLog(`Error in backup flow: ${errorText(e)}`))
-      .finally(() => {
-        busy.current = false;
-      });
-  };
-  return (
-    <View testID="backup-section">
-      <Text style={styles.header} accessibilityRole="header">
-        {BackupSectionTexts.header}
-      </Text>
-      <Card
-        mode="elevated"
-        elevation={theme.app.cardElevation}
-        style={[styles.card, { backgroundColor: theme.app.cardBackground, borderRadius: theme.app.cardRadius }]}
-      >
-        <View style={{ overflow: 'hidden', borderRadius: theme.app.cardRadius }}>
-        <List.Item
-          title={BackupSectionTexts.exportTitle}
-          description={BackupSectionTexts.exportSubtitle}
-          titleStyle={styles.rowTitle}
-          left={() => <RowIcon name="shield-key" color={AppColors.accentBlue} />}
-          onPress={guarded(() => exportBackupFlow(context, fileTransfer))}
-          accessibilityRole="button"
-          accessibilityLabel={`${BackupSectionTexts.exportTitle}. ${BackupSectionTexts.exportSubtitle}`}
-          testID="backup-export"
-        />
-        <Divider />
-        <List.Item
-          title={BackupSectionTexts.importTitle}
-          description={BackupSectionTexts.importSubtitle}
-          titleStyle={styles.rowTitle}
-          left={() => <RowIcon name="file-import" color={AppColors.green} />}
-          onPress={guarded(() => importBackupFlow(context, fileTransfer))}
-          accessibilityRole="button"
-          accessibilityLabel={`${BackupSectionTexts.importTitle}. ${BackupSectionTexts.importSubtitle}`}
-          testID="backup-import"
-        />
-        </View>
-      </Card>
-    </View>
-  );
-}
+export type BackupFlow = 'export' | 'import';
 
-function RowIcon(props: { name: IconName; color: string }) {
-  return (
-    <View style={[styles.iconCircle, { backgroundColor: `${props.color}1F` }]}>
-      <PictureIcon name={props.name} size={22} color={props.color} />
-    </View>
-  );
+/** One backup flow at a time: a second tap while one runs does nothing. */
+let flowRunning = false;
+
+/**
+ * Starts the export or the import from the settings screen's backup rows. Failures are
+ * shown by the flows themselves; anything unexpected is logged, never thrown at the row.
+ */
+export function startBackupFlow(
+  flow: BackupFlow,
+  context: ScreenContext,
+  fileTransfer: FileTransferPlatform = platformFileTransfer,
+): void {
+  if (flowRunning) return;
+  flowRunning = true;
+  haptics.selectionClick();
+  const run = flow === 'export' ? exportBackupFlow : importBackupFlow;
+  run(context, fileTransfer)
+    .catch((e: unknown) => debugLog(`Error in backup flow: ${errorText(e)}`))
+    .finally(() => {
+      flowRunning = false;
+    });
 }
 
 /** Asks for a password twice, encrypts the vault under it, and hands the file to the user. */
@@ -370,18 +332,6 @@ function ImportPasswordDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    color: AppColors.accentBlue,
-    fontSize: 12,
-    fontWeight: 'bold',
-    letterSpacing: 0.5,
-    marginTop: 24,
-    marginBottom: 8,
-    marginHorizontal: 20,
-  },
-  card: { marginHorizontal: 16 },
-  rowTitle: { fontWeight: 'bold' },
-  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   title: { fontWeight: 'bold' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8 },

@@ -18,6 +18,7 @@ import { AppBackAction } from '../ui/paper_tr';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { ApprovalSheet } from './approval_sheet';
+import { BackupSectionTexts, startBackupFlow } from './backup_section';
 import { BrivonLoginDialog } from './brivon_login_dialog';
 
 export const SETTINGS_TITLE = 'Ayarlar ve Güvenlik';
@@ -326,6 +327,27 @@ export function SettingsScreen(): React.JSX.Element {
               value={_appLockEnabled}
               disabled={!_biometricAvailable}
               onChange={(value) => run('app lock', () => onLockChange(value))()}
+            />
+          </SettingsCard>
+
+          {_buildSectionHeader(BackupSectionTexts.header)}
+          <SettingsCard theme={theme}>
+            <Row
+              theme={theme}
+              leading={<LeadIcon name="shield-key" color={AppColors.accentBlue} />}
+              title={BackupSectionTexts.exportTitle}
+              subtitle={BackupSectionTexts.exportSubtitle}
+              onPress={() => startBackupFlow('export', contextRef.current)}
+              testID="backup-export"
+            />
+            <Divider />
+            <Row
+              theme={theme}
+              leading={<LeadIcon name="file-import" color={AppColors.green} />}
+              title={BackupSectionTexts.importTitle}
+              subtitle={BackupSectionTexts.importSubtitle}
+              onPress={() => startBackupFlow('import', contextRef.current)}
+              testID="backup-import"
             />
           </SettingsCard>
 

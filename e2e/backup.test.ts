@@ -1,0 +1,151 @@
+/**
+ * Encrypted backups in the browser: the vault exported from the settings screen as a
+ * download, then imported into a fresh browser profile through the file chooser,
+ * brings every account back with the same codes; a wrong password and a second
+ * import change nothing.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { Secret, TOTP } from 'otpauth';
+import type { Page } from 'playwright-core';
+
+import { type SeedAccount, seedAccounts, seedVault } from './fixtures/seed_vault';
+import { openApp, startWebServer, type WebServer } from './harness';
+
+const PASSWORD = 'yedek şifresi 2026';
+const ACCOUNTS: SeedAccount[] = seedAccounts(6).map((a, i) => ({ ...a, period: i === 4 ? 60 : 30 }));
+
+function oracle(account: SeedAccount, atMs: number): string {
+  return new TOTP({
+    secret: Secret.fromBase32(account.secret),
+    algorithm: account.algorithm,
+    digits: account.digits,
+    period: account.period,
+  }).generate({ timestamp: atMs });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
+  await page.getByTestId('backup-export').waitFor();
+}
+
+async function backToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Geri' }).first().click();
+  await page.getByTestId('backup-export').waitFor({ state: 'detached' });
+}
+
+/** Every card's issuer and shown code, in order, with the time window they were read in. */
+async function cardsAndCodes(page: Page): Promise<{ cards: [string, string][]; from: number; to: number }> {
+  const from = Date.now();
+  const cards = await page.locator('[data-testid^="totp-card-"]').evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const label = n.getAttribute('aria-label') ?? '';
+      const code = n.querySelector('[data-testid^="totp-code-"]')?.textContent ?? '';
+      return [label.slice(0, label.indexOf(' hesabı, ')), code.replace(/\s/g, '')] as [string, string];
+    }),
+  );
+  return { cards, from, to: Date.now() };
+}
+
+function assertCodesMatch(read: { cards: [string, string][]; from: number; to: number }): void {
+  assert.deepEqual(
+    read.cards.map(([issuer]) => issuer),
+    ACCOUNTS.map((a) => a.issuer),
+  );
+  read.cards.forEach(([issuer, code], i) => {
+    const candidates = [read.from - 1000, read.to + 1000].map((t) => oracle(ACCOUNTS[i], t));
+    assert.ok(candidates.includes(code), `${issuer} shows ${code}, expected one of ${candidates.join(', ')}`);
+  });
+}
+
+describe('encrypted backup in the browser', () => {
+  let web: WebServer;
+  let backupFile = '';
+  before(async () => {
+    web = await startWebServer();
+  });
+  after(async () => {
+    await web.close();
+  });
+
+  test('the vault is exported under a password typed twice, as a download', async () => {
+    const app = await openApp({ web });
+    try {
+      const { page } = app;
+      await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 30_000 });
+      await seedVault(page, ACCOUNTS);
+      await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS.length})`).waitFor({ timeout: 30_000 });
+      await openSettings(page);
+
+      await page.getByRole('button', { name: /^Şifreli Yedek Oluştur/ }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Yedek Şifresi').fill(PASSWORD);
+      await dialog.getByLabel('Şifre (Tekrar)').fill(`${PASSWORD}!`);
+      await dialog.getByText('Yedeği Oluştur', { exact: true }).click();
+      await dialog.getByText('Şifreler birbiriyle eşleşmiyor.').waitFor();
+
+      await dialog.getByLabel('Şifre (Tekrar)').fill(PASSWORD);
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      // From the keyboard: Enter in the second field submits.
+      await dialog.getByLabel('Şifre (Tekrar)').press('Enter');
+      const file = await download;
+      assert.match(file.suggestedFilename(), /^brivon-yedek-\d{8}-\d{4}\.brivon$/);
+      backupFile = join(mkdtempSync(join(tmpdir(), 'brivon-backup-')), file.suggestedFilename());
+      await file.saveAs(backupFile);
+      await page.getByText(`${ACCOUNTS.length} hesap yedeklendi: ${file.suggestedFilename()}`).waitFor();
+
+      const bytes = readFileSync(backupFile);
+      assert.equal(bytes.subarray(0, 8).toString('ascii'), 'BRIVONBK');
+      for (const account of ACCOUNTS) assert.equal(bytes.includes(Buffer.from(account.secret.slice(0, 12))), false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('imported into a fresh profile, every account comes back with the same codes', async () => {
+    assert.ok(backupFile, 'the export test wrote no file');
+    const app = await openApp({ web });
+    try {
+      const { page } = app;
+      await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 30_000 });
+      // An empty vault has its settings button too.
+      await openSettings(page);
+
+      const importFile = async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: /^Yedekten Geri Yükle/ }).click();
+        await (await chooser).setFiles(backupFile);
+      };
+      await importFile();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Yedek Şifresi').fill('yanlış şifre');
+      await dialog.getByText('İçe Aktar', { exact: true }).click();
+      await dialog.getByText('Şifre yanlış. Hiçbir hesap değiştirilmedi.').waitFor({ timeout: 30_000 });
+
+      await dialog.getByLabel('Yedek Şifresi').fill(PASSWORD);
+      await dialog.getByLabel('Yedek Şifresi').press('Enter');
+      await page.getByText(`${ACCOUNTS.length} hesap eklendi.`).waitFor({ timeout: 30_000 });
+
+      // The same file again: everything is known already.
+      await importFile();
+      await page.getByRole('dialog').getByLabel('Yedek Şifresi').fill(PASSWORD);
+      await page.getByRole('dialog').getByText('İçe Aktar', { exact: true }).click();
+      await page.getByText(new RegExp(`^Yeni hesap eklenmedi, ${ACCOUNTS.length} hesap atlandı`)).waitFor({ timeout: 30_000 });
+
+      await backToHome(page);
+      await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS.length})`).waitFor();
+      assertCodesMatch(await cardsAndCodes(page));
+
+      // And the imported vault is stored: it survives a reload.
+      await page.reload();
+      await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS.length})`).waitFor({ timeout: 30_000 });
+      assertCodesMatch(await cardsAndCodes(page));
+    } finally {
+      await app.close();
+    }
+  });
+});
