@@ -159,7 +159,17 @@ function PasswordField(props: {
       autoCorrect={false}
       autoComplete="off"
       disabled={props.disabled}
-      left={<TextInput.Icon icon="lock" />}
+      // A picture only: no Tab stop, nothing for a screen reader.
+      left={
+        <TextInput.Icon
+          icon="lock"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      }
       style={styles.field}
       testID={props.testID}
     />
