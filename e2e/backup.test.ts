@@ -87,6 +87,10 @@ describe('encrypted backup in the browser', () => {
       await dialog.getByLabel('Şifre (Tekrar)').fill(`${PASSWORD}!`);
       await dialog.getByText('Yedeği Oluştur', { exact: true }).click();
       await dialog.getByText('Şifreler birbiriyle eşleşmiyor.').waitFor();
+      // Read by a screen reader: every control has its name, and the error is announced.
+      const tree = await dialog.ariaSnapshot();
+      assert.doesNotMatch(tree, /- button\s*$/m, `a button without a name in:\n${tree}`);
+      assert.match(tree, /alert: Şifreler birbiriyle eşleşmiyor\./);
 
       await dialog.getByLabel('Şifre (Tekrar)').fill(PASSWORD);
       const download = page.waitForEvent('download', { timeout: 60_000 });
@@ -111,6 +115,8 @@ describe('encrypted backup in the browser', () => {
     const app = await openApp({ web });
     try {
       const { page } = app;
+      // A small phone's window: the dialog and its buttons still fit.
+      await page.setViewportSize({ width: 320, height: 480 });
       await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 30_000 });
       // An empty vault has its settings button too.
       await openSettings(page);
@@ -125,6 +131,10 @@ describe('encrypted backup in the browser', () => {
       await dialog.getByLabel('Yedek Şifresi').fill('yanlış şifre');
       await dialog.getByText('İçe Aktar', { exact: true }).click();
       await dialog.getByText('Şifre yanlış. Hiçbir hesap değiştirilmedi.').waitFor({ timeout: 30_000 });
+      for (const name of ['İptal', 'İçe Aktar']) {
+        const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
+        assert.ok(box && box.x >= 0 && box.x + box.width <= 320 && box.y + box.height <= 480, `${name} is outside the window`);
+      }
 
       await dialog.getByLabel('Yedek Şifresi').fill(PASSWORD);
       await dialog.getByLabel('Yedek Şifresi').press('Enter');
