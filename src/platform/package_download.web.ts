@@ -1,8 +1,10 @@
 /**
  * Web: the browser's streamed `fetch`, and files in the Origin Private File System.
- * A path such as "/cache/brivon-authenticator-update.apk" names directories below
- * the origin's root; chunks go to a writable file stream, which the browser keeps
- * on disk, so the page's memory holds one chunk at a time.
+ * A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories below
+ * the origin's root. Chunks are handed (transferred, not copied) to a small worker
+ * that writes them through a synchronous access handle, the file system's fast path;
+ * at most a few chunks are in flight, and their buffers come back for the next reads.
+ * Where a browser has no such handle, chunks go through a writable file stream.
  */
 import type {
   PackageDownloadPlatform,
@@ -65,6 +67,11 @@ const files: PackageFiles = {
   },
   async openForWrite(path): Promise<PackageFileWriter> {
     const { dirs, name } = splitPath(path);
+    // Synchronous access handles exist only inside workers; the worker tells whether it has them.
+    if (typeof Worker !== 'undefined') {
+      const writer = await WorkerFileWriter.open(dirs, name).catch(() => null);
+      if (writer) return writer;
+    }
     const dir = (await directoryOf(dirs, true)) as FileSystemDirectoryHandle;
     const handle = await dir.getFileHandle(name, { create: true });
     const stream = await handle.createWritable({ keepExistingData: false });
@@ -78,6 +85,117 @@ const files: PackageFiles = {
     };
   },
 };
+
+/** The worker: opens the file, writes each chunk at its offset, gives the buffer back. */
+const WRITER_SOURCE = `
+let handle = null;
+let offset = 0;
+onmessage = async (event) => {
+  const m = event.data;
+  try {
+    if (m.op === 'open') {
+      let dir = await navigator.storage.getDirectory();
+      for (const d of m.dirs) dir = await dir.getDirectoryHandle(d, { create: true });
+      const file = await dir.getFileHandle(m.name, { create: true });
+      handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      postMessage({ op: 'opened' });
+    } else if (m.op === 'write') {
+      const bytes = new Uint8Array(m.buffer, m.start, m.length);
+      let done = 0;
+      while (done < bytes.length) done += handle.write(bytes.subarray(done), { at: offset + done });
+      offset += bytes.length;
+      postMessage({ op: 'written', buffer: m.buffer }, [m.buffer]);
+    } else if (m.op === 'close') {
+      if (handle) { handle.flush(); handle.close(); handle = null; }
+      postMessage({ op: 'closed' });
+    }
+  } catch (error) {
+    if (handle && m.op === 'close') { try { handle.close(); } catch {} handle = null; }
+    postMessage({ op: 'error', message: String(error && error.message || error) });
+  }
+};
+`;
+
+/** Chunks in flight to the worker before a write waits. */
+const WINDOW = 4;
+
+class WorkerFileWriter implements PackageFileWriter {
+  private readonly _spare: ArrayBuffer[] = [];
+  private _inFlight = 0;
+  private _failure: Error | null = null;
+  private _waiter: (() => void) | null = null;
+  private _reply: ((message: { op: string; message?: string }) => void) | null = null;
+
+  private constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<{ op: string; buffer?: ArrayBuffer; message?: string }>) => {
+      const message = event.data;
+      if (message.op === 'written') {
+        this._inFlight--;
+        if (message.buffer) this._spare.push(message.buffer);
+      } else if (message.op === 'error') {
+        this._failure = new Error(message.message ?? 'write failed');
+      }
+      if (message.op !== 'written' || this._failure) {
+        const reply = this._reply;
+        this._reply = null;
+        reply?.(message);
+      }
+      const waiter = this._waiter;
+      this._waiter = null;
+      waiter?.();
+    };
+  }
+
+  static async open(dirs: string[], name: string): Promise<WorkerFileWriter> {
+    const url = URL.createObjectURL(new Blob([WRITER_SOURCE], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    URL.revokeObjectURL(url);
+    const writer = new WorkerFileWriter(worker);
+    const reply = await writer._ask({ op: 'open', dirs, name });
+    if (reply.op !== 'opened') {
+      worker.terminate();
+      throw new Error(reply.message ?? 'the file could not be opened');
+    }
+    return writer;
+  }
+
+  private _ask(message: object): Promise<{ op: string; message?: string }> {
+    return new Promise((resolve) => {
+      this._reply = resolve;
+      this._worker.postMessage(message);
+    });
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this._failure) throw this._failure;
+    // The chunk's whole buffer moves to the worker (no copy) and comes back empty-handed
+    // for the next read.
+    const buffer = chunk.buffer as ArrayBuffer;
+    this._inFlight++;
+    this._worker.postMessage({ op: 'write', buffer, start: chunk.byteOffset, length: chunk.byteLength }, [buffer]);
+    while (this._inFlight >= WINDOW && !this._failure) {
+      await new Promise<void>((resolve) => (this._waiter = resolve));
+    }
+    if (this._failure) throw this._failure;
+  }
+
+  spareBuffer(size: number): Uint8Array | null {
+    const index = this._spare.findIndex((b) => b.byteLength === size);
+    return index < 0 ? null : new Uint8Array(this._spare.splice(index, 1)[0]);
+  }
+
+  async close(): Promise<void> {
+    try {
+      const reply = await this._ask({ op: 'close' });
+      if (reply.op === 'error') throw new Error(reply.message ?? 'the file could not be closed');
+      if (this._failure) throw this._failure;
+    } finally {
+      this._worker.terminate();
+      this._spare.length = 0;
+    }
+  }
+}
 
 const streamedFetch: StreamedFetch = (url, init) =>
   fetch(url, { method: init.method, redirect: init.redirect, signal: init.signal, cache: 'no-store' });

@@ -25,7 +25,13 @@ export type StreamedFetch = (url: string, init: StreamedRequestInit) => Promise<
 
 /** A file opened for writing, replacing whatever it held. */
 export interface PackageFileWriter {
+  /**
+   * Appends the chunk. The writer may take the chunk's memory over (hand it to a
+   * worker), so the caller reads nothing of it afterwards.
+   */
   write(chunk: Uint8Array): Promise<void>;
+  /** A buffer of this size that a written chunk left free, to read the next one into. */
+  spareBuffer?(size: number): Uint8Array | null;
   /** Flushes and closes; what was written stays. */
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -149,6 +149,29 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     };
   }, []);
 
+  // Reports arrive per chunk, often several within one frame; the latest is stored
+  // once per frame, which is as often as the screen can show it.
+  const pending = useRef<{ progress: number; receivedBytes: number; totalBytes: number } | null>(null);
+  const frameRequest = useRef<number | null>(null);
+  const flushProgress = () => {
+    if (frameRequest.current !== null) cancelAnimationFrame(frameRequest.current);
+    frameRequest.current = null;
+    const report = pending.current;
+    pending.current = null;
+    if (report && mounted())
+      setState((s) => ({ ...s, _progress: report.progress, _receivedBytes: report.receivedBytes, _totalBytes: report.totalBytes }));
+  };
+  const reportProgress = (progress: number, receivedBytes: number, totalBytes: number) => {
+    pending.current = { progress, receivedBytes, totalBytes };
+    if (frameRequest.current === null) frameRequest.current = requestAnimationFrame(flushProgress);
+  };
+  useEffect(
+    () => () => {
+      if (frameRequest.current !== null) cancelAnimationFrame(frameRequest.current);
+    },
+    [],
+  );
+
   const _startDownload = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
@@ -156,15 +179,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     haptics.mediumImpact();
     let path: string;
     try {
-      path = await service.downloadApk(
-        _downloadUrl,
-        (progress, receivedBytes, totalBytes) => {
-          if (mounted())
-            setState((s) => ({ ...s, _progress: progress, _receivedBytes: receivedBytes, _totalBytes: totalBytes }));
-        },
-        _expectedSha256,
-      );
+      path = await service.downloadApk(_downloadUrl, reportProgress, _expectedSha256);
     } catch (error) {
+      flushProgress();
       busy.current = false;
       if (!mounted()) return;
       const message = errorText(error);
@@ -172,6 +189,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
       platformAnnounce(message);
       return;
     }
+    flushProgress();
     busy.current = false;
     if (!mounted()) return;
     setState((s) => ({ ...s, _isDownloading: false, _progress: 1.0, _downloadedPath: path }));
@@ -235,6 +253,28 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   }, [state._isDownloading]);
 
   const muted = theme.app.mutedText;
+  // The title does not change while the progress redraws the dialog.
+  const title = useMemo(
+    () => (
+      <View style={[styles.titleRow, props.style]} testID="update-dialog-title">
+          <View style={styles.badge} aria-hidden>
+            <Icon source="cellphone-arrow-down" size={26} color={AppColors.accentBlue} />
+          </View>
+          <View style={styles.titleLines}>
+            <Text style={styles.title} role="heading" accessibilityRole="header">
+              {UPDATE_DIALOG_TEXTS.title}
+            </Text>
+            <Text style={styles.latestLine}>
+              {`Yeni: v${_latestVersion} (Build ${_latestVersionCode}) • ${_fileSize}`}
+            </Text>
+            <Text style={[styles.currentLine, { color: muted }]}>
+              {`Mevcut: v${currentVersionName} (Build ${currentVersionCode})`}
+            </Text>
+          </View>
+        </View>
+    ),
+    [props.style, _latestVersion, _latestVersionCode, _fileSize, muted, currentVersionName, currentVersionCode],
+  );
   const view = state._isDownloading ? 'downloading' : state._downloadedPath !== null ? 'completed' : 'offer';
 
   return (
@@ -248,22 +288,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
       style={[styles.frame, { maxHeight: windowHeight - insets.top - insets.bottom - 2 * DIALOG_MARGIN - FRAME_PADDING_TOP }]}
       testID="update-dialog"
     >
-      <View style={[styles.titleRow, props.style]} testID="update-dialog-title">
-        <View style={styles.badge} aria-hidden>
-          <Icon source="cellphone-arrow-down" size={26} color={AppColors.accentBlue} />
-        </View>
-        <View style={styles.titleLines}>
-          <Text style={styles.title} role="heading" accessibilityRole="header">
-            {UPDATE_DIALOG_TEXTS.title}
-          </Text>
-          <Text style={styles.latestLine}>
-            {`Yeni: v${_latestVersion} (Build ${_latestVersionCode}) • ${_fileSize}`}
-          </Text>
-          <Text style={[styles.currentLine, { color: muted }]}>
-            {`Mevcut: v${currentVersionName} (Build ${currentVersionCode})`}
-          </Text>
-        </View>
-      </View>
+      {title}
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>
           {state._errorMessage !== null ? (
@@ -298,17 +323,29 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
           {view === 'downloading' ? (
             <>
               <Text style={styles.downloading}>{UPDATE_DIALOG_TEXTS.downloading}</Text>
-              {/* The bar fills its parent's height on the web; the box holds it to the bar's own. */}
-              <View style={styles.barBox}>
-                <ProgressBar
-                  progress={state._progress > 0 ? state._progress : 0}
-                  indeterminate={!(state._progress > 0)}
-                  color={AppColors.accentBlue}
-                  style={styles.bar}
+              {state._progress > 0 ? (
+                // A plain bar: it only follows the reports, without an animation of its own per report.
+                <View
+                  style={styles.barTrack}
+                  accessibilityRole="progressbar"
                   accessibilityLabel={UPDATE_DIALOG_TEXTS.downloading}
+                  accessibilityValue={{ min: 0, max: 100, now: Math.trunc(Math.min(1, state._progress) * 100) }}
                   testID="update-progress"
-                />
-              </View>
+                >
+                  <View style={[styles.barFill, { width: `${Math.min(1, state._progress) * 100}%` }]} />
+                </View>
+              ) : (
+                // The toolkit's bar fills its parent's height on the web; the box holds it to its own.
+                <View style={styles.barBox}>
+                  <ProgressBar
+                    indeterminate
+                    color={AppColors.accentBlue}
+                    style={styles.bar}
+                    accessibilityLabel={UPDATE_DIALOG_TEXTS.downloading}
+                    testID="update-progress"
+                  />
+                </View>
+              )}
               <View style={styles.progressRow}>
                 <Text style={styles.percent} testID="update-percent">
                   {percentText(state._progress)}
@@ -447,6 +484,8 @@ const styles = StyleSheet.create({
   question: { fontSize: 13 },
   downloading: { fontWeight: '600', marginBottom: 12 },
   barBox: { height: 6 },
+  barTrack: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: 'rgba(26, 115, 232, 0.2)' },
+  barFill: { height: 6, backgroundColor: AppColors.accentBlue },
   bar: { height: 6, borderRadius: 3 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8, marginBottom: 16 },
   percent: { fontWeight: 'bold' },

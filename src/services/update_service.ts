@@ -15,6 +15,7 @@ import {
 } from '../platform/http_client';
 import {
   type PackageDownloadPlatform,
+  type PackageFileWriter,
   platformPackageDownload,
   type StreamedReply,
 } from '../platform/package_download';
@@ -279,29 +280,29 @@ export class UpdateService {
         throw new Exception(UPDATE_TEXTS.httpFailure(reply.status));
       }
       const total = contentLength(reply);
-      const body = reply.body;
-      const reader = body ? body.getReader() : null;
       const hash = expectedSha256 === undefined || expectedSha256 === null ? null : sha256.create();
       const file = await files.openForWrite(path);
+      const reader = reply.body ? chunkReader(reply.body, file) : null;
       let received = 0;
       try {
         while (reader) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
+          let bytes: Uint8Array | null;
           try {
-            chunk = await idle.wait(reader.read());
+            bytes = await idle.wait(reader.read());
           } catch (error) {
             throw idle.expired ? error : connectionFailure(error, url);
           }
-          if (chunk.done) break;
-          const bytes = chunk.value;
-          await file.write(bytes);
+          if (bytes === null) break;
+          const length = bytes.length;
+          // Hashed first: the file may take the chunk's memory over.
           hash?.update(bytes);
-          received += bytes.length;
+          await file.write(bytes);
+          received += length;
           onProgress(total > 0 ? received / total : 0.0, received, total);
         }
       } catch (error) {
         controller.abort();
-        await reader?.cancel().catch(() => undefined);
+        await reader?.cancel();
         // The partial file stays until the next download replaces it.
         await file.close().catch(() => undefined);
         throw error;
@@ -412,6 +413,49 @@ class IdleLimit {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
+}
+
+/** Bytes asked for per read where the body can fill a buffer of ours. */
+const READ_BYTES = 512 * 1024;
+
+interface ChunkReader {
+  /** The next chunk, or null at the end of the body. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads the body chunk by chunk. A byte stream (the browser's) is read into buffers
+ * of a fixed size, taken back from the file once written where it gives them back;
+ * any other stream gives the chunks it has.
+ */
+function chunkReader(body: ReadableStream<Uint8Array>, file: PackageFileWriter): ChunkReader {
+  let byob: ReadableStreamBYOBReader | null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream.
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    return {
+      async read() {
+        const buffer = file.spareBuffer?.(READ_BYTES) ?? new Uint8Array(READ_BYTES);
+        const result = await reader.read(buffer);
+        return result.done ? null : (result.value as Uint8Array);
+      },
+      cancel: () => reader.cancel().catch(() => undefined),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const result = await reader.read();
+      return result.done ? null : result.value;
+    },
+    cancel: () => reader.cancel().catch(() => undefined),
+  };
 }
 
 function contentLength(reply: StreamedReply): number {

@@ -1,0 +1,183 @@
+/**
+ * Update download in Chromium, on the web build (dist-e2e/, exported when missing):
+ * a 64 MB package from the local console over loopback, through the update dialog
+ * ("Güncelle") into the cache file in the Origin Private File System.
+ *  - throughput in MB/s, from the press of "Güncelle" to the completed view, beside a
+ *    plain `curl` of the same file from the same console in the same run;
+ *  - the page's peak memory growth during the download (V8 heap plus array-buffer
+ *    backing stores, sampled over the DevTools protocol against a collected baseline).
+ * Goals: at least half of curl's throughput; memory growth under 16 MB.
+ * The browser keeps its profile on disk, as a person's does.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium, PAGE_NAME_HELPER, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { startConsole } from '../local-console/src/server';
+
+const MB = 1024 * 1024;
+const PACKAGE_BYTES = 64 * MB;
+const RUNS = 3;
+const PACKAGE_PATH = '/downloads/brivon-authenticator.apk';
+const TITLE = 'Yeni Güncelleme Mevcut';
+const DONE = 'İndirme tamamlandı! Kurulum ekranı açıldı.';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The browser tests' build (scripts/e2e.mjs), which takes packages from the loopback console. */
+function ensureWebBuild(): void {
+  if (existsSync(join(WEB_DIST, 'index.html'))) return;
+  console.log(`No web build in ${WEB_DIST}; exporting it...`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
+      EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '3000',
+    },
+  });
+}
+
+/**
+ * curl's own figure for one download of the file, in MB/s; null without curl. Not a
+ * synchronous spawn: the console answers from this same process.
+ */
+function curlOnce(url: string, out: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn('curl', ['-s', '-o', out, '-w', '%{speed_download}', url]);
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.on('error', () => resolve(null));
+    child.on('close', (code) => resolve(code === 0 ? Number(stdout) / MB : null));
+  });
+}
+
+/** V8 heap in use plus array-buffer backing stores, in bytes. */
+async function pageMemory(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+async function clearCache(page: Page): Promise<void> {
+  await page.evaluate(PAGE_NAME_HELPER);
+  await page.evaluate(async () => {
+    localStorage.removeItem('brivon_update_remind_later_until');
+    localStorage.removeItem('brivon_update_dismissed_version_code');
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('cache', { recursive: true }).catch(() => undefined);
+  });
+}
+
+async function browserRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: number; growthMb: number; size: number }> {
+  await clearCache(page);
+  await page.reload();
+  await page.getByRole('dialog', { name: TITLE }).waitFor({ timeout: 30000 });
+  await page.evaluate((done) => {
+    const w = window as unknown as { __started: number; __done: number };
+    w.__started = 0;
+    w.__done = 0;
+    document.addEventListener('click', () => (w.__started ||= performance.now()), { capture: true });
+    new MutationObserver(() => {
+      if (!w.__done && document.body.textContent?.includes(done)) w.__done = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, DONE);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await pageMemory(cdp);
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await pageMemory(cdp));
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  await page.getByRole('button', { name: 'Güncelle', exact: true }).click();
+  const failure = page.getByTestId('update-error');
+  await Promise.race([page.getByText(DONE).waitFor({ timeout: 120000 }), failure.waitFor({ timeout: 120000 })]);
+  if (await failure.count()) throw new Error(`download failed: ${await failure.textContent()} (a build that takes loopback packages is needed)`);
+  sampling = false;
+  await sampler;
+  const { started, done } = await page.evaluate(() => {
+    const w = window as unknown as { __started: number; __done: number };
+    return { started: w.__started, done: w.__done };
+  });
+  const size = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('cache');
+    return (await (await dir.getFileHandle('brivon-authenticator-update.apk')).getFile()).size;
+  });
+  return { mbPerSecond: PACKAGE_BYTES / MB / ((done - started) / 1000), growthMb: (peak - baseline) / MB, size };
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const server = await startConsole({ host: '127.0.0.1', port: 0, quiet: true, packageSize: PACKAGE_BYTES });
+  server.publishBuild({ versionCode: 4, versionName: '1.3.0', notes: ['Ölçüm paketi'] });
+  const web = await startWebServer();
+  const dir = mkdtempSync(join(tmpdir(), 'brivon-bench-'));
+  // A profile on disk, as a person's browser keeps it: in a private (in-memory) profile
+  // the private file system lives in the browser's memory and is far slower.
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    await context.addInitScript({ content: PAGE_NAME_HELPER });
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await page.evaluate((url) => localStorage.setItem('brivon_backend_url_pref', JSON.stringify(url)), server.url);
+    const cdp = await context.newCDPSession(page);
+
+    const browserRuns: Array<{ mbPerSecond: number; growthMb: number; size: number }> = [];
+    const curlRuns: number[] = [];
+    const url = server.url + PACKAGE_PATH;
+    // Alternating, so that both meet the machine in the same state.
+    for (let i = 0; i < RUNS; i++) {
+      const c = await curlOnce(url, join(dir, 'curl.apk'));
+      if (c !== null) curlRuns.push(c);
+      browserRuns.push(await browserRun(page, cdp));
+    }
+    // The same without an announced digest: what the SHA-256 on the page's thread costs.
+    server.publishBuild({ sha256: null });
+    const undigested = median([(await browserRun(page, cdp)).mbPerSecond, (await browserRun(page, cdp)).mbPerSecond]);
+    for (const run of browserRuns) {
+      if (run.size !== PACKAGE_BYTES) throw new Error(`the cache file holds ${run.size} bytes, not ${PACKAGE_BYTES}`);
+    }
+    const browserMbps = median(browserRuns.map((r) => r.mbPerSecond));
+    const growth = Math.max(...browserRuns.map((r) => r.growthMb));
+    console.log(`package: ${PACKAGE_BYTES / MB} MB from the local console over loopback, ${RUNS} runs each (median)`);
+    console.log(`web build, dialog to OPFS cache file: ${browserMbps.toFixed(1)} MB/s (runs: ${browserRuns.map((r) => r.mbPerSecond.toFixed(1)).join(', ')})`);
+    if (curlRuns.length > 0) {
+      const curlMbps = median(curlRuns);
+      console.log(`curl of the same file:               ${curlMbps.toFixed(1)} MB/s (runs: ${curlRuns.map((r) => r.toFixed(1)).join(', ')})`);
+      console.log(`ratio to curl: ${(browserMbps / curlMbps).toFixed(2)} (goal: at least 0.50)`);
+    } else {
+      console.log('curl of the same file: curl not found, no comparison');
+    }
+    console.log(`  the same without a digest to check:  ${undigested.toFixed(1)} MB/s (2 runs)`);
+    console.log(`page memory growth, peak of all runs: ${growth.toFixed(1)} MB (goal: under 16 MB)`);
+  } finally {
+    await context.close();
+    await web.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,253 @@
+/**
+ * Self-update in the browser against the local console: the silent check after the
+ * first frame opens the offer, "Güncelle" streams the package into the Origin Private
+ * File System with visible progress, the two silencing choices hold across a reload,
+ * and a stalled or tampered package ends in the failure box. The web build has no
+ * installer, so a finished download says so in red.
+ */
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type ConsoleServer, requestsTo, startTestConsole } from '../test/support/local_console';
+import { type AppSession, openApp, PAGE_NAME_HELPER } from './harness';
+
+const VERSION_PATH = '/api/authenticator/version';
+const TITLE = 'Yeni Güncelleme Mevcut';
+const REMIND_KEY = 'brivon_update_remind_later_until';
+const DISMISS_KEY = 'brivon_update_dismissed_version_code';
+const PACKAGE_FILE = 'brivon-authenticator-update.apk';
+const MIB = 1048576;
+
+/** A package that is not all zeros, so that a wrong byte shows in the digest. */
+function packageOf(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+  return bytes;
+}
+
+const PACKAGE = packageOf(2 * MIB);
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('self-update from the local console', () => {
+  let server: ConsoleServer;
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    server = await startTestConsole();
+    app = await openApp();
+    page = app.page;
+    await page.evaluate((url) => localStorage.setItem('brivon_backend_url_pref', JSON.stringify(url)), server.url);
+  });
+  after(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    server.setPackageDelivery({});
+    server.publishBuild({
+      versionCode: 4,
+      versionName: '1.3.0',
+      notes: ['Karanlık tema', 'Daha hızlı açılış'],
+      package: PACKAGE,
+      sha256: sha256(PACKAGE),
+    });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.evaluate(PAGE_NAME_HELPER);
+    await page.evaluate(
+      async ([remind, dismiss]) => {
+        localStorage.removeItem(remind);
+        localStorage.removeItem(dismiss);
+        const root = await navigator.storage.getDirectory();
+        await root.removeEntry('cache', { recursive: true }).catch(() => undefined);
+      },
+      [REMIND_KEY, DISMISS_KEY],
+    );
+    server.clearRequests();
+  });
+
+  const dialog = () => page.getByRole('dialog', { name: TITLE });
+  const button = (name: string) => dialog().getByRole('button', { name, exact: true });
+
+  /** Reloads the app; the silent check runs after the home screen's first frame. */
+  async function reload(): Promise<void> {
+    const before = requestsTo(server, VERSION_PATH).length;
+    await page.reload();
+    await page.getByText('Brivon Authenticator', { exact: true }).first().waitFor({ timeout: 20000 });
+    const deadline = Date.now() + 10000;
+    while (requestsTo(server, VERSION_PATH).length === before) {
+      assert.ok(Date.now() < deadline, 'the app sent no version check');
+      await page.waitForTimeout(25);
+    }
+  }
+
+  /** The silent check has answered and shown nothing: no dialog a while after its request. */
+  async function expectQuiet(): Promise<void> {
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByText(TITLE).count(), 0);
+  }
+
+  /** The package file in the private file system, with its size and digest; null when absent. */
+  function cachedPackage(): Promise<{ size: number; sha256: string } | null> {
+    return page.evaluate(async (name) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('cache');
+        const file = await (await dir.getFileHandle(name)).getFile();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+        return { size: file.size, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+      } catch {
+        return null;
+      }
+    }, PACKAGE_FILE);
+  }
+
+  test('a newer build opens the dialog after the first frame, read as a dialog', async () => {
+    await reload();
+    await dialog().waitFor({ timeout: 10000 });
+    assert.equal(
+      await dialog().ariaSnapshot(),
+      [
+        `- dialog "${TITLE}":`,
+        `  - heading "${TITLE}" [level=1]`,
+        '  - text: "Yeni: v1.3.0 (Build 4) • 2.0 MB Mevcut: v1.2.0 (Build 3) Yenilikler ve İyileştirmeler: • Karanlık tema • Daha hızlı açılış Uygulamayı hemen güncellemek ister misiniz?"',
+        '  - button "İptal"',
+        '  - button "Daha Sonra Hatırlat"',
+        '  - button "Güncelle"',
+      ].join('\n'),
+    );
+    // The dialog holds the keyboard's focus, not the screen behind it.
+    assert.equal(await dialog().evaluate((el) => el.contains(document.activeElement)), true);
+  });
+
+  test('"Güncelle" streams the console’s package to the cache file, the progress moving to 100 %', async () => {
+    server.setPackageDelivery({ chunkBytes: 64 * 1024, chunkDelayMs: 15 });
+    await reload();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __percents: string[] }).__percents = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="update-percent"]')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await button('Güncelle').click();
+    await dialog().getByRole('progressbar', { name: 'Güncelleme paketi indiriliyor...' }).waitFor();
+    assert.equal(await button('Güncelle').count(), 0, 'no buttons while downloading');
+
+    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
+    const numbers = percents.map((p) => Number(p.slice(1)));
+    assert.ok(numbers.length >= 5, `few progress steps: ${percents.join(' ')}`);
+    assert.deepEqual([...numbers].sort((a, b) => a - b), numbers, 'progress only grows');
+    assert.ok(numbers.some((n) => n > 0 && n < 100), 'progress between the ends');
+    assert.equal(numbers[numbers.length - 1], 100);
+
+    assert.deepEqual(await cachedPackage(), { size: PACKAGE.length, sha256: sha256(PACKAGE) });
+    // A browser has no package installer.
+    await page.getByText('Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.').waitFor();
+    assert.ok(await button('Kurulumu Tekrar Aç').isVisible());
+  });
+
+  for (const [choice, key, message] of [
+    ['Daha Sonra Hatırlat', REMIND_KEY, 'Güncelleme hatırlatması 24 saat ertelendi.'],
+    ['İptal', DISMISS_KEY, null],
+  ] as const) {
+    test(`"${choice}" stores its key and a later silent check stays quiet`, async () => {
+      await reload();
+      const started = Date.now();
+      await button(choice).click();
+      await dialog().waitFor({ state: 'detached' });
+      if (message) await page.getByText(message).waitFor();
+      const stored = await page.evaluate((k) => localStorage.getItem(k), key);
+      if (key === REMIND_KEY) {
+        const until = Number(stored);
+        assert.ok(until >= started + 86_400_000 && until <= Date.now() + 86_400_000, `remind-later instant ${stored}`);
+      } else {
+        assert.equal(stored, '4');
+      }
+      await reload();
+      await expectQuiet();
+    });
+  }
+
+  test('a dismissed build is offered again once a higher one is published', async () => {
+    await page.evaluate((k) => localStorage.setItem(k, '4'), DISMISS_KEY);
+    server.publishBuild({ versionCode: 5, versionName: '1.4.0' });
+    await reload();
+    await dialog().getByText('Yeni: v1.4.0 (Build 5) • 2.0 MB').waitFor({ timeout: 10000 });
+  });
+
+  test('a stalled package ends in the failure box after the idle limit; "Güncelle" starts over', async () => {
+    server.setPackageDelivery({ stallAfterBytes: 512 * 1024 });
+    await reload();
+    await button('Güncelle').click();
+    await dialog().getByText('%25').waitFor({ timeout: 10000 });
+    await dialog().getByText('Exception: İndirme zaman aşımına uğradı.').waitFor({ timeout: 20000 });
+    assert.ok(await dialog().getByText('Uygulamayı hemen güncellemek ister misiniz?').isVisible());
+    // Focus returns to the button that starts over.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Güncelle');
+
+    server.setPackageDelivery({});
+    await page.keyboard.press('Enter');
+    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    assert.equal(await dialog().getByText('Exception: İndirme zaman aşımına uğradı.').count(), 0);
+  });
+
+  test('a package that does not match its SHA-256 is refused and deleted', async () => {
+    server.publishBuild({ sha256: sha256(packageOf(100)) });
+    await reload();
+    await button('Güncelle').click();
+    await dialog().getByText('Exception: İndirilen paket doğrulanamadı.').waitFor({ timeout: 20000 });
+    assert.equal(await cachedPackage(), null);
+    assert.equal(await page.getByText('Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.').count(), 0);
+  });
+
+  test('the keyboard alone: Tab through the choices, Escape blocked while downloading, then closing', async () => {
+    server.setPackageDelivery({ chunkBytes: 64 * 1024, chunkDelayMs: 40 });
+    await reload();
+    await dialog().waitFor({ timeout: 10000 });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    const order: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    assert.deepEqual(order, ['İptal', 'Daha Sonra Hatırlat', 'Güncelle']);
+    await page.keyboard.press('Enter');
+    await dialog().getByRole('progressbar').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    assert.ok(await dialog().isVisible(), 'Escape does not close a running download');
+    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    assert.deepEqual(
+      await page.evaluate(([a, b]) => [localStorage.getItem(a), localStorage.getItem(b)], [REMIND_KEY, DISMISS_KEY]),
+      [null, null],
+    );
+  });
+
+  test('a short window scrolls the notes and keeps the buttons in view; a wide one keeps the dialog narrow', async () => {
+    server.publishBuild({ notes: Array.from({ length: 14 }, (_, i) => `Değişiklik ${i + 1}: daha güvenli ve daha hızlı`) });
+    await page.setViewportSize({ width: 412, height: 380 });
+    await reload();
+    await dialog().waitFor({ timeout: 10000 });
+    for (const name of ['İptal', 'Daha Sonra Hatırlat', 'Güncelle']) {
+      const box = await button(name).boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= 380, `${name} in view: ${JSON.stringify(box)}`);
+    }
+    const last = dialog().getByText('Değişiklik 14: daha güvenli ve daha hızlı');
+    await last.scrollIntoViewIfNeeded();
+    const lastBox = await last.boundingBox();
+    assert.ok(lastBox && lastBox.y + lastBox.height <= 380, 'the last note can be scrolled into view');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const box = await dialog().boundingBox();
+    assert.ok(box && box.width <= 560 && Math.abs(box.x + box.width / 2 - 640) <= 2, `wide: ${JSON.stringify(box)}`);
+  });
+});
