@@ -1,9 +1,10 @@
 /**
- * Web: the Escape key is the back action of a dialog. A handler that returns true
- * has dealt with it, and the key goes no further.
+ * Web: the Escape key is the back action of a dialog. The listener sits on the window
+ * in the capture phase, so it is asked before the overlay's own key handling on the
+ * document; a handler that returns true has dealt with the key, and it goes no further.
  */
 export function onSystemBack(handler: () => boolean): () => void {
-  if (typeof document === 'undefined') return () => undefined;
+  if (typeof window === 'undefined') return () => undefined;
   const listener = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     if (handler()) {
@@ -11,6 +12,6 @@ export function onSystemBack(handler: () => boolean): () => void {
       event.stopPropagation();
     }
   };
-  document.addEventListener('keydown', listener, true);
-  return () => document.removeEventListener('keydown', listener, true);
+  window.addEventListener('keydown', listener, true);
+  return () => window.removeEventListener('keydown', listener, true);
 }

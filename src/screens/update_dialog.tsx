@@ -189,7 +189,11 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
       platformAnnounce(message);
       return;
     }
-    flushProgress();
+    // The last report is drawn before the view changes, so the bar is seen full.
+    if (pending.current) {
+      flushProgress();
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    }
     busy.current = false;
     if (!mounted()) return;
     setState((s) => ({ ...s, _isDownloading: false, _progress: 1.0, _downloadedPath: path }));
@@ -280,8 +284,8 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   return (
     <View
       ref={frame}
+      // The overlay makes it modal; this names it for screen readers.
       role="dialog"
-      aria-modal
       aria-label={UPDATE_DIALOG_TEXTS.title}
       tabIndex={-1}
       // In a short window the notes scroll and the buttons stay in view.
