@@ -8,7 +8,6 @@ import {
   RING_RADIUS,
   RING_SIZE,
   RING_STROKE,
-  RING_TEXT_Y,
 } from './countdown_ring_types';
 
 export { type CountdownRingProps, RING_SIZE } from './countdown_ring_types';
@@ -16,10 +15,25 @@ export { type CountdownRingProps, RING_SIZE } from './countdown_ring_types';
 const CENTRE = RING_SIZE / 2;
 /** The arc starts at the top. */
 const ROTATE = `rotate(-90 ${CENTRE} ${CENTRE})`;
-/** The app's text font, as on the phone, where the number is drawn in the system font. */
+/**
+ * The number in the app's text font, as on the phone, where it is drawn in the system
+ * font. It is an HTML box of its own over the ring, of fixed size and fully contained:
+ * the browser then lays out only this box when the number changes each second, where
+ * an SVG text would have it lay out the drawing around it.
+ */
 const NUMBER_STYLE: React.CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: RING_SIZE,
+  height: RING_SIZE,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  contain: 'strict',
   fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   fontSize: 13,
+  lineHeight: '13px',
   fontWeight: 'bold',
 };
 
@@ -55,8 +69,8 @@ function ringSvg(style: CountdownRingProps['style'], box: React.RefObject<HTMLDi
           <RingTrack />
           <RingArc />
         </g>
-        <RingSeconds />
       </svg>
+      <RingSeconds />
     </div>
   );
 }
@@ -89,9 +103,9 @@ function RingArc(): React.JSX.Element {
 function RingSeconds(): React.JSX.Element {
   const { left, color } = useContext(RingState);
   return (
-    <text x={CENTRE} y={RING_TEXT_Y} fill={color} textAnchor="middle" style={NUMBER_STYLE} data-testid="countdown-seconds">
+    <span style={{ ...NUMBER_STYLE, color }} data-testid="countdown-seconds">
       {left}
-    </text>
+    </span>
   );
 }
 
@@ -101,6 +115,8 @@ const SVG_STYLE: React.CSSProperties = { display: 'block' };
 function boxStyleOf(style: CountdownRingProps['style']): React.CSSProperties {
   const flat = StyleSheet.flatten(style) ?? {};
   const css: React.CSSProperties = {
+    // The number's box is placed against this one.
+    position: 'relative',
     width: RING_SIZE,
     height: RING_SIZE,
     pointerEvents: 'none',
