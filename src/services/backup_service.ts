@@ -43,7 +43,8 @@ export const BackupTexts = {
   unsupported: 'Bu yedek desteklenmeyen şifreleme ayarları kullanıyor. Hiçbir hesap değiştirilmedi.',
   wrongPassword: 'Şifre yanlış. Hiçbir hesap değiştirilmedi.',
   unreadableFile: 'Dosya okunamadı. Hiçbir hesap değiştirilmedi.',
-  saveFailed: 'Hesaplar kaydedilemedi. Hiçbir hesap eklenmedi.',
+  // Says no more than it knows: the vault may already hold the accounts in memory.
+  saveFailed: 'Hesaplar kaydedilemedi.',
   damagedMigration: 'Taşıma kodu okunamadı: kod bozuk ya da eksik.',
   nothingToImport: 'İçe aktarılacak hesap bulunamadı.',
   newerVersion: (version: number) =>
