@@ -5,6 +5,7 @@ import { config } from '../config';
 import { type Clock, systemClock } from '../foundation/clock';
 import { field, isJsonObject } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
+import { singleInstance } from '../foundation/single_instance';
 import { decodeUtf8, hasUtf8Bom } from '../foundation/utf8';
 import {
   checkRequestUrl,
@@ -97,7 +98,7 @@ export type OpenUpdateDialog = (
   currentVersionName: string,
 ) => Promise<void>;
 
-export interface UpdateServiceDeps {
+export interface UpdateServiceOptions {
   preferences?: PreferenceStore;
   http?: HttpClient;
   notifications?: NotificationService;
@@ -124,43 +125,35 @@ export function updateSettingsFromConfig(): UpdateSettings {
  * choices live in the preference store.
  */
 export class UpdateService {
-  private static _instance: UpdateService | null = null;
-
-  static instance(): UpdateService {
-    if (!UpdateService._instance) UpdateService._instance = new UpdateService();
-    return UpdateService._instance;
-  }
+  static readonly instance = singleInstance(() => new UpdateService());
 
   /** A fresh instance on the given collaborators, for tests. */
-  static createForTest(deps: UpdateServiceDeps = {}): UpdateService {
-    return new UpdateService(deps);
+  static createForTest(options: UpdateServiceOptions = {}): UpdateService {
+    return new UpdateService(options);
   }
 
-  private readonly _deps: UpdateServiceDeps;
-  private readonly _settings: UpdateSettings;
+  private readonly _prefs: PreferenceStore;
+  private readonly _http: HttpClient;
+  private readonly _notifications: NotificationService;
+  private readonly _download: PackageDownloadPlatform;
   private readonly _clock: Clock;
+  private readonly _settings: UpdateSettings;
+  private readonly _baseUrl: () => string;
+  private readonly _openDialog: OpenUpdateDialog;
 
-  private constructor(deps: UpdateServiceDeps = {}) {
-    // Collaborators are taken on first use, so that making the service touches nothing.
-    this._deps = deps;
-    this._settings = { ...updateSettingsFromConfig(), ...deps.settings };
-    this._clock = deps.clock ?? systemClock;
-  }
-
-  private get _prefs(): PreferenceStore {
-    return this._deps.preferences ?? platformPreferenceStore();
-  }
-  private get _http(): HttpClient {
-    return this._deps.http ?? platformHttpClient();
-  }
-  private get _notifications(): NotificationService {
-    return this._deps.notifications ?? NotificationService.instance();
-  }
-  private get _download(): PackageDownloadPlatform {
-    return this._deps.download ?? platformPackageDownload();
-  }
-  private _baseUrl(): string {
-    return this._deps.baseUrl ? this._deps.baseUrl() : BrivonAuthService.instance().baseUrl;
+  private constructor(options: UpdateServiceOptions = {}) {
+    this._prefs = options.preferences ?? platformPreferenceStore();
+    this._http = options.http ?? platformHttpClient();
+    this._notifications = options.notifications ?? NotificationService.instance();
+    this._download = options.download ?? platformPackageDownload();
+    this._clock = options.clock ?? systemClock;
+    this._settings = { ...updateSettingsFromConfig(), ...options.settings };
+    // Read at each check: the session may restore its address after this service is made.
+    this._baseUrl = options.baseUrl ?? (() => BrivonAuthService.instance().baseUrl);
+    this._openDialog =
+      options.openDialog ??
+      ((context, info, code, name) =>
+        UpdateDialog.show(context, info, code, name, { service: this, notifications: this._notifications }));
   }
 
   /**
@@ -205,11 +198,7 @@ export class UpdateService {
 
       if (installed.versionCode < latest) {
         if (!context.mounted()) return;
-        const open: OpenUpdateDialog =
-          this._deps.openDialog ??
-          ((ctx, info, code, name) =>
-            UpdateDialog.show(ctx, info, code, name, { service: this, notifications: this._notifications }));
-        void open(context, updateInfo, installed.versionCode, installed.versionName).catch((error: unknown) =>
+        void this._openDialog(context, updateInfo, installed.versionCode, installed.versionName).catch((error: unknown) =>
           debugLog(`UpdateService dialog error: ${errorText(error)}`),
         );
         return;
