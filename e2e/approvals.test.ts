@@ -307,6 +307,36 @@ describe('login approvals against the local console', () => {
     await page.getByText('Hesap Bağlı Değil').waitFor();
   });
 
+  test('settings from the keyboard alone, on a short and on a wide window', async () => {
+    // Still on the settings page, now unlinked.
+    await page.setViewportSize({ width: 360, height: 480 });
+    const background = page.getByRole('switch', { name: 'Sürekli Arka Plan Bağlantısı' });
+    const before = await background.isChecked();
+    await page.getByRole('button', { name: /^Brivon Hesabını Bağla\./ }).focus();
+    let reached = false;
+    for (let i = 0; i < 30 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await background.evaluate((node) => node === document.activeElement || node.contains(document.activeElement));
+    }
+    assert.ok(reached, 'Tab never reached the background switch');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      (was) => localStorage.getItem('brivon_bg_service_enabled_pref') === String(!was),
+      before,
+    );
+    assert.equal(await background.isChecked(), !before);
+    // Screen readers: the sections are headings, the switches named by their titles.
+    const tree = await page.getByTestId('settings-list').ariaSnapshot();
+    for (const part of ['heading "GÜVENLİK VE KASA KİLİDİ"', 'switch "Biyometrik Kilit (Parmak İzi)"', 'button "Konsol Sunucu Adresi']) {
+      assert.ok(tree.includes(part), `${part} missing in\n${tree}`);
+    }
+    // A wide window keeps the cards to a readable column.
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const row = await page.getByRole('button', { name: /^Konsol Sunucu Adresi/ }).boundingBox();
+    assert.ok(row && row.width <= 720, JSON.stringify(row));
+    await page.setViewportSize({ width: 412, height: 915 });
+  });
+
   /** The earlier prompts have left the app's list. */
   async function waitForNoPending(): Promise<void> {
     await page.bringToFront();

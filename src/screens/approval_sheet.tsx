@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { BrivonApprovalService } from '../services/brivon_approval_service';
 import type { ResultMap } from '../services/brivon_auth_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { type IconName, PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
@@ -19,8 +19,6 @@ export const BIOMETRIC_CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş o
 const APPROVED_FALLBACK = 'Giriş başarıyla onaylandı!';
 const MATCH_FAILED_FALLBACK = 'Eşleştirme başarısız.';
 const DENIED_FALLBACK = 'Giriş talebi reddedildi.';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface ApprovalSheetProps {
   request: LoginApprovalRequest;
@@ -128,7 +126,7 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.dark ? AppColors.darkSurface : '#FFFFFF' }}>
       <ScrollView contentContainerStyle={styles.content} testID="approval-sheet">
         <View style={[styles.shield, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
-          <MaterialCommunityIcons name="shield-check" size={36} color={AppColors.accentBlue} />
+          <PictureIcon name="shield-check" size={36} color={AppColors.accentBlue} />
         </View>
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
           Giriş Yapılmaya Çalışılıyor
@@ -149,7 +147,7 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
         {request.options.length > 0 ? (
           <>
             <View style={[styles.matchBox, { backgroundColor: tint(AppColors.accentBlue, 0.08) }]}>
-              <MaterialCommunityIcons name="gesture-tap" size={22} color={AppColors.accentBlue} />
+              <PictureIcon name="gesture-tap" size={22} color={AppColors.accentBlue} />
               <Text style={[styles.matchText, { color: theme.colors.onSurface }]}>
                 Ekrandaki eşleştirme sayısını seçin:
               </Text>
@@ -215,7 +213,7 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
 function _buildDetailRow(icon: IconName, label: string, value: string, color: string, theme: AppTheme): React.JSX.Element {
   return (
     <View style={styles.detailRow}>
-      <MaterialCommunityIcons name={icon} size={22} color={color} style={styles.detailIcon} />
+      <PictureIcon name={icon} size={22} color={color} style={styles.detailIcon} />
       <View style={styles.detailTexts}>
         <Text style={[styles.detailLabel, { color: theme.app.mutedText }]}>{label}</Text>
         <Text style={[styles.detailValue, { color: theme.colors.onSurface }]}>{value}</Text>

@@ -1,16 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, type StyleProp, StyleSheet, type TextInput as NativeTextInput, type TextStyle, View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
 import { AppColors } from '../ui/colors';
+import { PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
+import { AppTooltip } from '../ui/tooltip';
 
 export const LINKED_MESSAGE = 'Brivon hesabı başarıyla bağlandı! Cihaz giriş onayları aktif.';
 const EMAIL_EMPTY = 'Lütfen e-posta adresinizi girin.';
@@ -124,7 +125,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
     <>
       <View style={[styles.titleRow, props.style]}>
         <View style={[styles.titleIcon, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
-          <MaterialCommunityIcons name="account-circle" size={22} color={AppColors.accentBlue} />
+          <PictureIcon name="account-circle" size={22} color={AppColors.accentBlue} />
         </View>
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
           Brivon Hesabını Bağla
@@ -138,7 +139,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
           </Text>
           {_errorMessage !== null ? (
             <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="login-error">
-              <MaterialCommunityIcons name="alert-circle" size={20} color={AppColors.warningRed} />
+              <PictureIcon name="alert-circle" size={20} color={AppColors.warningRed} />
               <Text style={styles.errorText}>{_errorMessage}</Text>
             </View>
           ) : null}
@@ -182,7 +183,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
               testID="login-password"
             />
             <View style={styles.eye}>
-              <Tooltip title={eyeLabel}>
+              <AppTooltip title={eyeLabel}>
                 <IconButton
                   icon={_obscurePassword ? 'eye' : 'eye-off'}
                   size={22}
@@ -190,7 +191,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
                   accessibilityLabel={eyeLabel}
                   testID="login-password-toggle"
                 />
-              </Tooltip>
+              </AppTooltip>
             </View>
           </View>
           <HelperText type="error" visible={fieldErrors.password !== null} style={styles.helper}>

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
 import { useListenable } from '../foundation/use_listenable';
@@ -10,8 +9,10 @@ import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
 import { NotificationService } from '../services/notification_service';
 import { AppColors } from '../ui/colors';
+import { PictureIcon } from '../ui/icon';
 import type { ScreenContext } from '../ui/screen_context';
 import type { AppTheme } from '../ui/theme';
+import { AppTooltip } from '../ui/tooltip';
 import { ApprovalBanner } from '../widgets/approval_banner';
 import { ApprovalSheet } from './approval_sheet';
 import { BrivonLoginDialog } from './brivon_login_dialog';
@@ -122,8 +123,8 @@ export function HomeConsoleActions(props: { side: HomeConsoleSide; theme: AppThe
   return (
     <>
       {count > 0 ? (
-        <Tooltip title={pendingTooltip(count)}>
-          <View>
+        <View>
+          <AppTooltip title={pendingTooltip(count)}>
             <Appbar.Action
               icon="bell-ring"
               color={AppColors.accentBlue}
@@ -131,13 +132,20 @@ export function HomeConsoleActions(props: { side: HomeConsoleSide; theme: AppThe
               onPress={() => side.openSheet(side.pending[0])}
               testID="pending-prompts"
             />
-            <Badge style={styles.badge} size={18} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-              {count}
-            </Badge>
-          </View>
-        </Tooltip>
+          </AppTooltip>
+          <Badge
+            style={styles.badge}
+            size={18}
+            pointerEvents="none"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            {count}
+          </Badge>
+        </View>
       ) : null}
-      <Tooltip title={SETTINGS_TOOLTIP}>
+      <AppTooltip title={SETTINGS_TOOLTIP}>
         <Appbar.Action
           icon="cog"
           color={theme.app.appBarForeground}
@@ -145,7 +153,7 @@ export function HomeConsoleActions(props: { side: HomeConsoleSide; theme: AppThe
           onPress={side.openSettings}
           testID="open-settings"
         />
-      </Tooltip>
+      </AppTooltip>
     </>
   );
 }
@@ -171,7 +179,7 @@ function BrivonStatusBanner(props: { side: HomeConsoleSide; theme: AppTheme }): 
     return (
       <View style={[styles.banner, { backgroundColor: tint(AppColors.green, 0.1) }]} testID="status-banner">
         <View style={[styles.circle, { backgroundColor: AppColors.green }]}>
-          <MaterialCommunityIcons name="shield-check" size={20} color="#FFFFFF" />
+          <PictureIcon name="shield-check" size={20} color="#FFFFFF" />
         </View>
         <View style={styles.texts}>
           <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1}>
@@ -190,7 +198,7 @@ function BrivonStatusBanner(props: { side: HomeConsoleSide; theme: AppTheme }): 
   return (
     <View style={[styles.banner, { backgroundColor: tint(AppColors.accentBlue, 0.08) }]} testID="status-banner">
       <View style={[styles.circle, { backgroundColor: tint(AppColors.accentBlue, 0.15) }]}>
-        <MaterialCommunityIcons name="cellphone-lock" size={20} color={AppColors.accentBlue} />
+        <PictureIcon name="cellphone-lock" size={20} color={AppColors.accentBlue} />
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>Brivon Hesabını Bağlayın</Text>

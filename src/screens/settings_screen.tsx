@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -14,9 +13,11 @@ import { type BackgroundStatus, NotificationService } from '../services/notifica
 import { UpdateService } from '../services/update_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { type IconName, PictureIcon } from '../ui/icon';
 import { AppBackAction } from '../ui/paper_tr';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
+import { AppTooltip } from '../ui/tooltip';
 import { ApprovalSheet } from './approval_sheet';
 import { BackupSectionTexts, startBackupFlow } from './backup_section';
 import { BrivonLoginDialog } from './brivon_login_dialog';
@@ -33,8 +34,6 @@ const TALKBACK_TEXT =
 const GREY = '#9E9E9E';
 const ORANGE = '#FB8C00';
 const AMBER = '#FBBC05';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface ConnectionDescription {
   title: string;
@@ -234,20 +233,20 @@ export function SettingsScreen(): React.JSX.Element {
                   theme={theme}
                   leading={
                     <View style={[styles.circle, { backgroundColor: AppColors.green }]}>
-                      <MaterialCommunityIcons name="check" size={22} color="#FFFFFF" />
+                      <PictureIcon name="check" size={22} color="#FFFFFF" />
                     </View>
                   }
                   title={session.userName ?? 'Brivon Kullanıcısı'}
                   subtitle={session.userEmail ?? ''}
                   trailing={
-                    <Tooltip title="Oturumu Kapat">
+                    <AppTooltip title="Oturumu Kapat">
                       <IconButton
                         icon="logout"
                         iconColor={AppColors.warningRed}
                         accessibilityLabel="Oturumu Kapat"
                         onPress={run('logout', () => confirmLogout(contextRef.current, session))}
                       />
-                    </Tooltip>
+                    </AppTooltip>
                   }
                 />
                 <Divider />
@@ -272,7 +271,7 @@ export function SettingsScreen(): React.JSX.Element {
                       {_isSendingTest ? (
                         <ActivityIndicator size={24} color={AppColors.accentBlue} testID="test-prompt-busy" />
                       ) : (
-                        <MaterialCommunityIcons name="cellphone-arrow-down" size={24} color={AppColors.accentBlue} />
+                        <PictureIcon name="cellphone-arrow-down" size={24} color={AppColors.accentBlue} />
                       )}
                     </View>
                   }
@@ -287,7 +286,7 @@ export function SettingsScreen(): React.JSX.Element {
                 theme={theme}
                 leading={
                   <View style={[styles.circle, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
-                    <MaterialCommunityIcons name="account-circle" size={24} color={AppColors.accentBlue} />
+                    <PictureIcon name="account-circle" size={24} color={AppColors.accentBlue} />
                   </View>
                 }
                 title="Brivon Hesabını Bağla"
@@ -300,7 +299,7 @@ export function SettingsScreen(): React.JSX.Element {
               theme={theme}
               leading={
                 <View style={styles.leadIcon}>
-                  <MaterialCommunityIcons name="server-network" size={24} color={muted} />
+                  <PictureIcon name="server-network" size={24} color={muted} />
                 </View>
               }
               title="Konsol Sunucu Adresi"
@@ -355,7 +354,7 @@ export function SettingsScreen(): React.JSX.Element {
           <SettingsCard theme={theme}>
             <View style={styles.note}>
               <View style={styles.noteTitleRow}>
-                <MaterialCommunityIcons name="human" size={24} color={AMBER} />
+                <PictureIcon name="human" size={24} color={AMBER} />
                 <Text style={[styles.noteTitle, { color: theme.colors.onSurface }]}>Bütünleşik Sayı Okuma (TalkBack)</Text>
               </View>
               <Text style={[styles.noteText, { color: muted }]}>{TALKBACK_TEXT}</Text>
@@ -369,7 +368,7 @@ export function SettingsScreen(): React.JSX.Element {
               leading={<LeadIcon name="console" color={AppColors.accentBlue} />}
               title="Brivon Geliştirici Konsolu"
               subtitle={hostOf(config.productionBaseUrl)}
-              trailing={<MaterialCommunityIcons name="open-in-new" size={20} color={muted} />}
+              trailing={<PictureIcon name="open-in-new" size={20} color={muted} />}
               onPress={() => void _openUrl(config.productionBaseUrl)}
             />
             <Divider />
@@ -378,7 +377,7 @@ export function SettingsScreen(): React.JSX.Element {
               leading={<LeadIcon name="web" color={AppColors.accentBlue} />}
               title="Toskar Ana Portalı"
               subtitle={hostOf(config.portalUrl)}
-              trailing={<MaterialCommunityIcons name="open-in-new" size={20} color={muted} />}
+              trailing={<PictureIcon name="open-in-new" size={20} color={muted} />}
               onPress={() => void _openUrl(config.portalUrl)}
             />
             <Divider />
@@ -423,14 +422,14 @@ function BackgroundCard(props: {
         theme={theme}
         leading={
           <View style={[styles.circle, { backgroundColor: tint(described.color, 0.15) }]}>
-            <MaterialCommunityIcons name={described.icon} size={22} color={described.color} />
+            <PictureIcon name={described.icon} size={22} color={described.color} />
           </View>
         }
         title={described.title}
         titleColor={described.color}
         subtitle={described.subtitle}
         trailing={
-          <Tooltip title="Bağlantı Durumunu Yenile">
+          <AppTooltip title="Bağlantı Durumunu Yenile">
             <IconButton
               icon="refresh"
               accessibilityLabel="Bağlantı Durumunu Yenile"
@@ -440,7 +439,7 @@ function BackgroundCard(props: {
                 await notifications.getBackgroundServiceStatus();
               })}
             />
-          </Tooltip>
+          </AppTooltip>
         }
         testID="connection-status"
       />
@@ -473,9 +472,9 @@ function BackgroundCard(props: {
         }
         trailing={
           exempt ? (
-            <MaterialCommunityIcons name="check-circle" size={22} color={AppColors.green} />
+            <PictureIcon name="check-circle" size={22} color={AppColors.green} />
           ) : (
-            <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />
+            <PictureIcon name="chevron-right" size={22} color={muted} />
           )
         }
         onPress={run('battery', async () => {
@@ -629,7 +628,7 @@ function SettingsCard(props: { theme: AppTheme; children: React.ReactNode }): Re
 function LeadIcon(props: { name: IconName; color: string }): React.JSX.Element {
   return (
     <View style={styles.leadIcon}>
-      <MaterialCommunityIcons name={props.name} size={24} color={props.color} />
+      <PictureIcon name={props.name} size={24} color={props.color} />
     </View>
   );
 }

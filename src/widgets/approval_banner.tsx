@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -7,6 +6,7 @@ import type { LoginApprovalRequest } from '../models/login_approval_request';
 import { PressSurface } from '../platform/press_surface';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { PictureIcon } from '../ui/icon';
 
 export const BANNER_HINT = 'İncelemek ve onaylamak için iki kez dokunun.';
 const GRADIENT_END = '#1557B0';
@@ -68,7 +68,7 @@ export function ApprovalBanner(props: ApprovalBannerProps): React.JSX.Element {
           </Svg>
           <View style={styles.row}>
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons name="cellphone-lock" size={24} color="#FFFFFF" />
+              <PictureIcon name="cellphone-lock" size={24} color="#FFFFFF" />
             </View>
             <View style={styles.texts}>
               <View style={styles.titleLine}>
@@ -85,7 +85,7 @@ export function ApprovalBanner(props: ApprovalBannerProps): React.JSX.Element {
                 {`${request.device} • ${request.location}`}
               </Text>
             </View>
-            <MaterialCommunityIcons name="arrow-right" size={18} color="#FFFFFF" />
+            <PictureIcon name="arrow-right" size={18} color="#FFFFFF" />
           </View>
         </View>
       </PressSurface>
