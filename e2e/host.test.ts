@@ -2,8 +2,9 @@
  * The native host in the browser: the app linked to a local console keeps a live
  * stream open, so a prompt created on the console's sign-in page reaches the approval
  * queue without waiting for the five-second poll; the host shows a Web Notification for
- * it, and a click on that notification opens the prompt in the app. The token shows up
- * in no address, no console line and no notification.
+ * it, and a click on that notification opens the prompt in the app, as does an address
+ * that carries a prompt id. The token shows up in no address, no console line and no
+ * notification.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -96,6 +97,20 @@ describe('the native host on the web', () => {
       [...shownOptions].sort((a, b) => a - b),
       optionsOf(second.promptId),
     );
+  });
+
+  test('opened with a prompt id in its address, the app shows that prompt once and drops the id', async () => {
+    const { page } = linked;
+    const prompt = await createPromptOnSignInPage(console_);
+    await page.goto(`${linked.app.web.url}/?promptId=${encodeURIComponent(prompt.promptId)}`);
+    await page.getByTestId('approval-sheet').waitFor({ timeout: 20_000 });
+    await page.getByTestId(`approval-option-${prompt.matchCode}`).waitFor();
+    assert.equal(new URL(page.url()).searchParams.get('promptId'), null);
+    // A reload is not a second launch from the prompt.
+    await page.reload();
+    await page.getByTestId('approval-banner').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('approval-sheet').count(), 0);
   });
 
   test('the token is in no address, console line or notification', async () => {

@@ -279,6 +279,15 @@ describe('the rest of the contract', () => {
     expect(logs.lines).toEqual([]);
   });
 
+  it('the launch prompt id is handed out once the first list has reached the app', async () => {
+    const r = await rig();
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    r.platform.notifications.launchPromptId = prompt.id;
+    await link(r);
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe(prompt.id);
+    expect(lastIds(r)).toEqual([prompt.id]);
+  });
+
   it('a tap reaches the app with the prompt id', async () => {
     const r = await rig();
     r.platform.notifications.tap('prm_9');

@@ -25,6 +25,9 @@ export const HOST_CONFIG_KEY = 'brivon_host_config_v1';
 
 export const PROMPT_TITLE = 'Brivon Giriş Onayı';
 
+/** How long the launch prompt id waits for the connection's first list. */
+const LAUNCH_LIST_WAIT_MS = 2_000;
+
 export interface HostConfig {
   token: string;
   backendUrl: string;
@@ -53,6 +56,8 @@ export class NativeHost {
   /** Prompts of the connection's last list that the host has notified. */
   private notifiedByStream = new Set<string>();
   private launchPromptId: string | null = null;
+  /** Settles once the current connection's first list has reached the app. */
+  private firstList: { done: Promise<void>; resolve: () => void } | null = null;
   private launchChecked = false;
   private readonly unsubscribeTap: () => void;
   /** Serialises configuration changes, so that overlapping syncs apply in order. */
@@ -236,6 +241,11 @@ export class NativeHost {
       this.options.connection,
     );
     this.connection = connection;
+    let resolveFirst: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      resolveFirst = resolve;
+    });
+    this.firstList = { done, resolve: resolveFirst };
     try {
       await this.platform.background.start();
     } catch (error) {
@@ -249,6 +259,8 @@ export class NativeHost {
     if (!connection) return;
     this.connection = null;
     connection.stop();
+    this.firstList?.resolve();
+    this.firstList = null;
     this.notifiedByStream = new Set();
     this.reportStatus();
   }
@@ -293,6 +305,7 @@ export class NativeHost {
       return;
     }
     await this.callApp('onPromptsUpdated', json);
+    this.firstList?.resolve();
 
     // One notification per prompt not shown before; prompts gone from the list lose theirs.
     const current = new Set<string>();
@@ -357,7 +370,14 @@ export class NativeHost {
     }
     const id = this.launchPromptId;
     this.launchPromptId = null;
-    return id !== null && id !== '' ? id : null;
+    if (id === null || id === '') return null;
+    // The app opens the prompt from the list it holds: let the connection's first list reach it first.
+    if (this.firstList && this.isRunning) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([this.firstList.done, new Promise((resolve) => (timer = setTimeout(resolve, LAUNCH_LIST_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    return id;
   }
 }
 
