@@ -44,7 +44,7 @@ function ensureWebBuild(): void {
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
-      EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '3000',
+      EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '5000',
     },
   });
 }

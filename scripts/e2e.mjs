@@ -7,10 +7,10 @@ ensureDependencies();
 const chromium = ensureChromium();
 const dist = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
 // The browser tests download update packages from the local console over loopback, and
-// wait for a stalled one for seconds rather than half a minute.
+// wait for a stalled one for five seconds rather than half a minute.
 const buildEnv = {
   EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
-  EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '3000',
+  EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '5000',
 };
 if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist, buildEnv);
 
