@@ -1,9 +1,10 @@
 /**
  * Web: the browser's streamed `fetch`, and files in the Origin Private File System.
  * A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories below
- * the origin's root. Chunks are handed (transferred, not copied) to a small worker
- * that writes them through a synchronous access handle, the file system's fast path;
- * at most a few chunks are in flight, and their buffers come back for the next reads.
+ * the origin's root. Chunks are handed (transferred, not copied) to a worker
+ * (package_writer.worker.ts) that hashes them and writes them through a synchronous
+ * access handle, the file system's fast path, off the page's thread; at most a few
+ * chunks are in flight, and their buffers come back for the next reads.
  * Where a browser has no such handle, chunks go through a writable file stream.
  */
 import type {
@@ -65,11 +66,11 @@ const files: PackageFiles = {
       if (!isNotFound(error)) throw error;
     }
   },
-  async openForWrite(path): Promise<PackageFileWriter> {
+  async openForWrite(path, options): Promise<PackageFileWriter> {
     const { dirs, name } = splitPath(path);
     // Synchronous access handles exist only inside workers; the worker tells whether it has them.
     if (typeof Worker !== 'undefined') {
-      const writer = await WorkerFileWriter.open(dirs, name).catch(() => null);
+      const writer = await WorkerFileWriter.open(dirs, name, options?.hash === true).catch(() => null);
       if (writer) return writer;
     }
     const dir = (await directoryOf(dirs, true)) as FileSystemDirectoryHandle;
@@ -86,37 +87,6 @@ const files: PackageFiles = {
   },
 };
 
-/** The worker: opens the file, writes each chunk at its offset, gives the buffer back. */
-const WRITER_SOURCE = `
-let handle = null;
-let offset = 0;
-onmessage = async (event) => {
-  const m = event.data;
-  try {
-    if (m.op === 'open') {
-      let dir = await navigator.storage.getDirectory();
-      for (const d of m.dirs) dir = await dir.getDirectoryHandle(d, { create: true });
-      const file = await dir.getFileHandle(m.name, { create: true });
-      handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
-      postMessage({ op: 'opened' });
-    } else if (m.op === 'write') {
-      const bytes = new Uint8Array(m.buffer, m.start, m.length);
-      let done = 0;
-      while (done < bytes.length) done += handle.write(bytes.subarray(done), { at: offset + done });
-      offset += bytes.length;
-      postMessage({ op: 'written', buffer: m.buffer }, [m.buffer]);
-    } else if (m.op === 'close') {
-      if (handle) { handle.flush(); handle.close(); handle = null; }
-      postMessage({ op: 'closed' });
-    }
-  } catch (error) {
-    if (handle && m.op === 'close') { try { handle.close(); } catch {} handle = null; }
-    postMessage({ op: 'error', message: String(error && error.message || error) });
-  }
-};
-`;
-
 /** Chunks in flight to the worker before a write waits. */
 const WINDOW = 4;
 
@@ -125,10 +95,11 @@ class WorkerFileWriter implements PackageFileWriter {
   private _inFlight = 0;
   private _failure: Error | null = null;
   private _waiter: (() => void) | null = null;
-  private _reply: ((message: { op: string; message?: string }) => void) | null = null;
+  private _reply: ((message: { op: string; message?: string; sha256?: string | null }) => void) | null = null;
+  private _digest: string | null = null;
 
   private constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<{ op: string; buffer?: ArrayBuffer; message?: string }>) => {
+    _worker.onmessage = (event: MessageEvent<{ op: string; buffer?: ArrayBuffer; message?: string; sha256?: string | null }>) => {
       const message = event.data;
       if (message.op === 'written') {
         this._inFlight--;
@@ -147,12 +118,10 @@ class WorkerFileWriter implements PackageFileWriter {
     };
   }
 
-  static async open(dirs: string[], name: string): Promise<WorkerFileWriter> {
-    const url = URL.createObjectURL(new Blob([WRITER_SOURCE], { type: 'text/javascript' }));
-    const worker = new Worker(url);
-    URL.revokeObjectURL(url);
+  static async open(dirs: string[], name: string, hash: boolean): Promise<WorkerFileWriter> {
+    const worker = new Worker(new URL('./package_writer.worker', import.meta.url));
     const writer = new WorkerFileWriter(worker);
-    const reply = await writer._ask({ op: 'open', dirs, name });
+    const reply = await writer._ask({ op: 'open', dirs, name, hash });
     if (reply.op !== 'opened') {
       worker.terminate();
       throw new Error(reply.message ?? 'the file could not be opened');
@@ -160,7 +129,7 @@ class WorkerFileWriter implements PackageFileWriter {
     return writer;
   }
 
-  private _ask(message: object): Promise<{ op: string; message?: string }> {
+  private _ask(message: object): Promise<{ op: string; message?: string; sha256?: string | null }> {
     return new Promise((resolve) => {
       this._reply = resolve;
       this._worker.postMessage(message);
@@ -180,6 +149,10 @@ class WorkerFileWriter implements PackageFileWriter {
     if (this._failure) throw this._failure;
   }
 
+  sha256(): string | null {
+    return this._digest;
+  }
+
   spareBuffer(size: number): Uint8Array | null {
     const index = this._spare.findIndex((b) => b.byteLength === size);
     return index < 0 ? null : new Uint8Array(this._spare.splice(index, 1)[0]);
@@ -190,6 +163,7 @@ class WorkerFileWriter implements PackageFileWriter {
       const reply = await this._ask({ op: 'close' });
       if (reply.op === 'error') throw new Error(reply.message ?? 'the file could not be closed');
       if (this._failure) throw this._failure;
+      this._digest = reply.sha256 ?? null;
     } finally {
       this._worker.terminate();
       this._spare.length = 0;

@@ -32,6 +32,11 @@ export interface PackageFileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** A buffer of this size that a written chunk left free, to read the next one into. */
   spareBuffer?(size: number): Uint8Array | null;
+  /**
+   * Where the writer hashes what it writes (asked to by `openForWrite`): the SHA-256 of
+   * the written bytes in hex, once closed.
+   */
+  sha256?(): string | null;
   /** Flushes and closes; what was written stays. */
   close(): Promise<void>;
 }
@@ -40,7 +45,8 @@ export interface PackageFileWriter {
 export interface PackageFiles {
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
-  openForWrite(path: string): Promise<PackageFileWriter>;
+  /** `hash`: the caller wants the SHA-256 of the written bytes; a writer that can, computes it. */
+  openForWrite(path: string, options?: { hash?: boolean }): Promise<PackageFileWriter>;
 }
 
 export interface PackageDownloadPlatform {

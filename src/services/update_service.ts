@@ -269,8 +269,10 @@ export class UpdateService {
         throw new Exception(UPDATE_TEXTS.httpFailure(reply.status));
       }
       const total = contentLength(reply);
-      const hash = expectedSha256 === undefined || expectedSha256 === null ? null : sha256.create();
-      const file = await files.openForWrite(path);
+      const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
+      const file = await files.openForWrite(path, { hash: wantDigest });
+      // A writer that hashes what it writes (off this thread) saves the work here.
+      const hash = wantDigest && !file.sha256 ? sha256.create() : null;
       const reader = reply.body ? chunkReader(reply.body, file) : null;
       let received = 0;
       try {
@@ -297,7 +299,8 @@ export class UpdateService {
         throw error;
       }
       await file.close();
-      if (hash && !digestMatches(bytesToHex(hash.digest()), expectedSha256 as string)) {
+      const digest = hash ? bytesToHex(hash.digest()) : (file.sha256?.() ?? null);
+      if (wantDigest && (digest === null || !digestMatches(digest, expectedSha256 as string))) {
         await files.remove(path).catch((error: unknown) => debugLog(`UpdateService: Error deleting package: ${errorText(error)}`));
         throw new Exception(UPDATE_TEXTS.notVerified);
       }
