@@ -6,6 +6,7 @@ import { Paths } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
+import { config } from '../config';
 import type { AppInfo, BatteryState, Installer, NetworkState, StreamFetch } from '../host/host_platform';
 
 /** Android: the device questions the native host answers, each on its Expo module. */
@@ -67,5 +68,10 @@ export const appInfo: AppInfo = {
   },
 };
 
-/** expo/fetch streams the body as it arrives, which React Native's own fetch does not. */
-export const streamFetch: StreamFetch = (url, init) => expoFetch(url, init);
+/**
+ * expo/fetch streams the body as it arrives, which React Native's own fetch does not.
+ * Like the app's own console requests, it names the console's host in "Host", whatever
+ * address it reaches the console by (a loopback forward included).
+ */
+export const streamFetch: StreamFetch = (url, init) =>
+  expoFetch(url, { ...init, headers: { ...init.headers, Host: config.consoleHostName } });
