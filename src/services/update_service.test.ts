@@ -457,6 +457,14 @@ describe('downloadApk', () => {
     });
   });
 
+  it('raises a file that cannot be opened with its own text', async () => {
+    const { service, files } = setUp();
+    files.openForWrite = async () => {
+      throw new Error('EACCES: permission denied');
+    };
+    expect(await failureOf(service.downloadApk(server.url + PACKAGE, () => undefined))).toBe('Error: EACCES: permission denied');
+  });
+
   it('raises when the host reports no cache directory', async () => {
     for (const dir of [null, '']) {
       const { service, fetch } = setUp({ cacheDir: dir });

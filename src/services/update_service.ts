@@ -270,7 +270,13 @@ export class UpdateService {
       }
       const total = contentLength(reply);
       const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
-      const file = await files.openForWrite(path, { hash: wantDigest });
+      let file: PackageFileWriter;
+      try {
+        file = await files.openForWrite(path, { hash: wantDigest });
+      } catch (error) {
+        await cancelBody(reply);
+        throw error;
+      }
       // A writer that hashes what it writes (off this thread) saves the work here.
       const hash = wantDigest && !file.sha256 ? sha256.create() : null;
       const reader = reply.body ? chunkReader(reply.body, file) : null;
