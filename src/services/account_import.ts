@@ -4,6 +4,7 @@
  * Every record is made by the enrolment parser or the record's own reader, so
  * imported accounts follow the same rules as scanned ones.
  */
+import { field, isJsonObject, readObjects } from '../foundation/json';
 import {
   encodeBase32,
   isMigrationUri,
@@ -139,24 +140,26 @@ export function candidatesFromUriList(text: string, nowMs: number): ImportCandid
 export function candidatesFromBackupContents(contents: Uint8Array): ImportCandidates {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
   const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || !Array.isArray((decoded as { accounts?: unknown }).accounts)) {
-    throw new TypeError('Backup contents hold no account list');
-  }
-  const accounts = (decoded as { accounts: unknown[] }).accounts.map((element) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError('Backup account entry is not an object');
-    }
-    return TotpAccount.fromJson(element as Record<string, unknown>);
-  });
+  const list = isJsonObject(decoded) ? field(decoded, 'accounts') : undefined;
+  if (!Array.isArray(list)) throw new TypeError('Backup contents hold no account list');
+  const accounts = readObjects(
+    list,
+    () => new TypeError('Backup account entry is not an object'),
+    (element) => TotpAccount.fromJson(element),
+  );
   return { accounts, skipped: [] };
 }
 
 // ---------------------------------------------------------------------------
 // Meeting the vault
 
-/** Two records are the same account when secret, issuer and account name agree. */
+/**
+ * Two records are the same account when secret, issuer and account name agree. Secrets
+ * meet in their stored form, and also without other white space or the closing "=",
+ * which a record read from a file may still hold and which name no bits of the key.
+ */
 function identity(account: TotpAccount): string {
-  const secret = account.secret.replace(/\s/g, '').toUpperCase().replace(/=+$/, '');
+  const secret = TotpService.normalizeSecret(account.secret).replace(/\s/g, '').replace(/=+$/, '');
   return `${secret}\n${account.issuer}\n${account.accountName}`;
 }
 

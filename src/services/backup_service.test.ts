@@ -223,6 +223,19 @@ describe('BackupService text files of enrolment URIs', () => {
   });
 });
 
+describe('BackupService duplicates', () => {
+  it('counts a secret written with padding, spaces or small letters as the one the vault holds', async () => {
+    const { service, vault } = await vaultWith([acc(0, { issuer: 'Şirket', accountName: 'ayse', secret: 'JBSWY3DPEHPK3PXP' })]);
+    const secrets = ['JBSWY3DPEHPK3PXP====', 'jbsw%20y3dp%20ehpk%203pxp', 'JBSWY3DPEHPK3PXQ'];
+    const text = secrets.map((secret) => `otpauth://totp/%C5%9Eirket:ayse?secret=${secret}`).join('\n');
+    const source = unwrap(service.describeFile(new TextEncoder().encode(text)));
+    if (source.kind !== 'uriList') throw new Error('expected a URI list');
+    const result = unwrap(await service.importCandidates(source.candidates));
+    expect(result.skipped.map((s) => s.reason)).toEqual(['duplicate', 'duplicate']);
+    expect(vault.accounts.map((a) => a.secret)).toEqual(['JBSWY3DPEHPK3PXQ', 'JBSWY3DPEHPK3PXP']);
+  });
+});
+
 describe('BackupService migration codes', () => {
   const SHA1_KEY = Uint8Array.from({ length: 20 }, (_, i) => i + 1);
   const SHA256_KEY = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);

@@ -94,11 +94,6 @@ export interface ExportedBackup {
   accountCount: number;
 }
 
-/**
- * Encrypted backups of the whole vault, and imports from backups, text files of
- * enrolment URIs and migration codes. An import adds all of its new accounts with one
- * write, or — when anything fails before that — nothing at all.
- */
 export interface BackupServiceOptions {
   vault?: VaultService;
   randomBytes?: (length: number) => Uint8Array;
@@ -107,6 +102,11 @@ export interface BackupServiceOptions {
   scrypt?: ScryptParams;
 }
 
+/**
+ * Encrypted backups of the whole vault, and imports from backups, text files of
+ * enrolment URIs and migration codes. An import adds all of its new accounts with one
+ * write, or — when anything fails before that — nothing at all.
+ */
 export class BackupService {
   static readonly instance = singleInstance(() => new BackupService());
 
