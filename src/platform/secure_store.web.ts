@@ -1,3 +1,4 @@
+import { field, isJsonObject } from '../foundation/json';
 import { debugLog } from '../foundation/log';
 
 import type { SecureStore } from './secure_store_types';
@@ -19,9 +20,9 @@ interface SealedValue {
 }
 
 function isSealedValue(value: unknown): value is SealedValue {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer && (v.name === undefined || typeof v.name === 'string');
+  if (!isJsonObject(value)) return false;
+  const name = field(value, 'name');
+  return field(value, 'iv') instanceof Uint8Array && field(value, 'data') instanceof ArrayBuffer && (name === undefined || typeof name === 'string');
 }
 
 function base64(bytes: Uint8Array): string {

@@ -165,7 +165,8 @@ export class VaultService extends ChangeNotifier {
   }
 
   private async _loadsSettled(): Promise<void> {
-    // A throwing listener may reject a load; the change still goes ahead.
+    // A load never rejects (a listener that throws is logged and the others still run);
+    // should one ever do, the change still goes ahead.
     while (this._loading) await this._loading.catch(() => undefined);
   }
 
