@@ -5,7 +5,7 @@ import { type ConsoleApp, consoleApp, ContextProbe, until, HELD_MS } from '../..
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
-import { renderWithUi } from '../../test/ui/render';
+import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import { LoginApprovalRequest } from '../models/login_approval_request';
 import type { ScreenContext } from '../ui/screen_context';
 import { ApprovalSheet } from './approval_sheet';
@@ -96,6 +96,7 @@ describe('approving', () => {
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
     // The message shows as the sheet closes (and goes after four seconds).
     await until(() => expect(screen.getByText('Giriş onaylandı.')).toBeTruthy());
+    expect(snackBarIconName()).toBe('check-circle');
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.fingerprint.reasons).toEqual(['Brivon Console Girişini Onaylamak İçin Parmak İzinizi Okutun']);
     expect(server.promptStatus(id)).toBe('approved');
@@ -109,6 +110,7 @@ describe('approving', () => {
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(wrong)));
     await until(() => expect(screen.getByText('Yanlış numara seçildi. Giriş reddedildi.')).toBeTruthy());
+    expect(snackBarIconName()).toBe('alert-circle');
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(server.promptStatus(id)).toBe('wrong_code');
     expect(app.approvals.pendingRequests).toEqual([]);

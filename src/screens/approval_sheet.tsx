@@ -76,12 +76,14 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
         message: result.message || APPROVED_FALLBACK,
         backgroundColor: AppColors.green,
         bold: true,
+        icon: 'check-circle',
       });
     } else {
       messenger.showSnackBar({
         message: result.message || MATCH_FAILED_FALLBACK,
         backgroundColor: AppColors.warningRed,
         bold: true,
+        icon: 'alert-circle',
       });
     }
   };

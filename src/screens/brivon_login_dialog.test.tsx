@@ -6,7 +6,7 @@ import { type ConsoleApp, consoleApp, ContextProbe, until, HELD_MS } from '../..
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
-import { renderWithUi } from '../../test/ui/render';
+import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import type { ScreenContext } from '../ui/screen_context';
 import { BrivonLoginDialog } from './brivon_login_dialog';
 
@@ -104,6 +104,7 @@ describe('BrivonLoginDialog sign-in', () => {
     await expect(result).resolves.toBe(true);
     // The message is shown as the dialog closes (and goes after four seconds).
     await until(() => expect(screen.getByText(LINKED)).toBeTruthy());
+    expect(snackBarIconName()).toBe('shield-check');
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.auth.isLoggedIn()).toBe(true);
     expect(app.approvals.isPollingActive).toBe(true);

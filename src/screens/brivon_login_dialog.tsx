@@ -102,7 +102,12 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
     if (result.success === true) {
       approvals.startPolling();
       close(true);
-      messenger.showSnackBar({ message: LINKED_MESSAGE, backgroundColor: AppColors.green, bold: true });
+      messenger.showSnackBar({
+        message: LINKED_MESSAGE,
+        backgroundColor: AppColors.green,
+        bold: true,
+        icon: 'shield-check',
+      });
     } else {
       setErrorMessage(result.message || LOGIN_FAILED);
     }

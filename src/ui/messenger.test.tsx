@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { renderWithUi } from '../../test/ui/render';
+import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import { AppColors } from './colors';
 import type { Messenger } from './messenger';
 import { useScreenContext } from './screen_context';
@@ -96,6 +96,23 @@ describe('messenger', () => {
     const text = StyleSheet.flatten(screen.getByText('Kalın').props.style);
     expect(text.fontWeight).toBe('bold');
     expect(text.color).toBe(lightAppTheme.colors.inverseOnSurface);
+  });
+
+  it('a leading icon is a picture in the text colour; the message reads the same, and a message without one has none', () => {
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: 'Bağlandı', backgroundColor: AppColors.green, icon: 'shield-check', durationMs: 1000 });
+    expect(snackBarIconName()).toBe('shield-check');
+    const icon = screen.getByTestId('snack-bar-icon', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(icon.props.style).color).toBe('#FFFFFF');
+    expect(icon.props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(icon.props.accessibilityElementsHidden).toBe(true);
+    expect(screen.queryByTestId('snack-bar-icon')).toBeNull();
+    // The glyph is a separate, hidden part: the text itself is the message as given.
+    expect(screen.getByText('Bağlandı')).toBeTruthy();
+    advance(1300);
+    show(messenger, { message: 'Düz' });
+    expect(screen.getByText('Düz')).toBeTruthy();
+    expect(snackBarIconName()).toBeNull();
   });
 
   it('a message taken by a screen outlives that screen', () => {

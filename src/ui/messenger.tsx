@@ -4,6 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
+import { type IconName, PictureIcon } from './icon';
 import { useAppTheme } from './theme';
 
 export interface SnackBarOptions {
@@ -13,6 +14,8 @@ export interface SnackBarOptions {
   /** Default 4000. */
   durationMs?: number;
   bold?: boolean;
+  /** A picture in front of the text, in the text's colour; screen readers hear the text only. */
+  icon?: IconName;
 }
 
 export interface Messenger {
@@ -27,6 +30,7 @@ export const DEFAULT_SNACK_BAR_MS = 4000;
 const SNACK_BAR_MAX_WIDTH = 672 + 16;
 /** Time the leaving snack bar gets to slide away before the next one shows. */
 const EXIT_MS = 250;
+const SNACK_BAR_ICON_SIZE = 20;
 
 interface Entry {
   id: number;
@@ -182,7 +186,20 @@ export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Elemen
         accessibilityLiveRegion="polite"
         testID="snack-bar"
       >
-        <Text style={{ color: textColor, fontWeight: options.bold ? 'bold' : 'normal' }}>{options.message}</Text>
+        <View style={styles.content}>
+          {options.icon ? (
+            <PictureIcon
+              name={options.icon}
+              size={SNACK_BAR_ICON_SIZE}
+              color={textColor}
+              style={styles.icon}
+              testID="snack-bar-icon"
+            />
+          ) : null}
+          <Text style={[styles.text, { color: textColor, fontWeight: options.bold ? 'bold' : 'normal' }]}>
+            {options.message}
+          </Text>
+        </View>
       </Snackbar>
     </View>
   );
@@ -191,4 +208,8 @@ export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Elemen
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   wrapper: { maxWidth: SNACK_BAR_MAX_WIDTH, alignSelf: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 12 },
+  // Beside an icon, a long message wraps instead of pushing out of the bar.
+  text: { flexShrink: 1 },
 });

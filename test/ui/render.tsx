@@ -1,4 +1,5 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppUiProvider, type AppUiHandles } from '../../src/ui/app_ui_provider';
@@ -63,4 +64,16 @@ export function renderWithUi(ui: React.ReactElement, options: { navigation?: Nav
   if (!handles) throw new Error('AppUiProvider did not start');
   const ready = handles as AppUiHandles;
   return Object.assign(result, { rerender, update: rerender, messenger: ready.messenger, overlay: ready.overlay, navigation });
+}
+
+/**
+ * The name of the icon in front of the shown snack bar's text, or null when it has
+ * none. The icon is hidden from screen readers, so it is looked up among hidden parts.
+ */
+export function snackBarIconName(): string | null {
+  const icon = screen.queryByTestId('snack-bar-icon', { includeHiddenElements: true });
+  if (!icon) return null;
+  const glyph = String(React.Children.toArray(icon.props.children).join(''));
+  const map = MaterialCommunityIcons.glyphMap as Record<string, number>;
+  return Object.keys(map).find((name) => String.fromCodePoint(map[name]) === glyph) ?? null;
 }
