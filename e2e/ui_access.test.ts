@@ -189,13 +189,13 @@ describe('the keyboard alone', () => {
   });
   after(async () => app?.close());
 
-  test('the home screen: the search action, the card, its menu button and the add button, one Tab stop each', async () => {
+  test('the home screen: the app bar actions, the link banner, the card, its menu button and the add button, one Tab stop each', async () => {
     // Start from the top of the page, as a keyboard user does.
     await page.getByRole('heading', { name: 'Brivon Authenticator' }).click();
-    const stops = await tabWalk(page, 4);
-    assert.equal(stops[0], 'Hesaplarda Ara');
-    assert.match(stops[1], cardLabel);
-    assert.deepEqual(stops.slice(2), ['Hesap Seçenekleri Menüsü', 'Hesap Ekle']);
+    const stops = await tabWalk(page, 6);
+    assert.deepEqual(stops.slice(0, 3), ['Hesaplarda Ara', 'Ayarlar ve Güvenlik Menüsü', 'Bağla']);
+    assert.match(stops[3], cardLabel);
+    assert.deepEqual(stops.slice(4), ['Hesap Seçenekleri Menüsü', 'Hesap Ekle']);
   });
 
   test('the add sheet: opens with focus inside, Tab stays in it, Escape closes it and focus goes back', async () => {
@@ -203,14 +203,16 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Manuel Olarak Girin').waitFor();
     assert.equal(await focusInside(page, SHEET), true);
-    const stops = await tabWalk(page, 5);
-    assert.deepEqual(stops.slice(0, 2), [
+    const stops = await tabWalk(page, 7);
+    // Not linked yet: the sheet offers linking after the two ways to add an account.
+    assert.deepEqual(stops.slice(0, 3), [
       'QR Kod Tarayın. Web ekranındaki iki adımlı doğrulama QR kodunu okutun',
       'Manuel Olarak Girin. Sağlayıcı adı ve Base32 gizli anahtarını yazarak ekleyin',
+      'Brivon Hesabını Bağla. Geliştirici konsolu giriş onaylarını bu telefona bağlayın',
     ]);
     // Around again, never behind the sheet.
-    assert.deepEqual(stops.slice(2, 4), stops.slice(0, 2));
-    assert.deepEqual(await tabWalk(page, 1, 'Shift+Tab'), [stops[3]]);
+    assert.deepEqual(stops.slice(3, 6), stops.slice(0, 3));
+    assert.deepEqual(await tabWalk(page, 1, 'Shift+Tab'), [stops[5]]);
     await page.keyboard.press('Escape');
     await page.locator(SHEET).waitFor({ state: 'detached' });
     assert.equal(await focused(page), 'Hesap Ekle');
