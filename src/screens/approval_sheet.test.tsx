@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { type ConsoleApp, consoleApp, ContextProbe, until, HELD_MS } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, ContextProbe, onScreen, HELD_MS } from '../../test/approvals/console_app';
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
+import { eventually } from '../../test/support/wait';
 import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import { LoginApprovalRequest } from '../models/login_approval_request';
 import type { ScreenContext } from '../ui/screen_context';
@@ -95,7 +96,7 @@ describe('approving', () => {
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
     // The message shows as the sheet closes (and goes after four seconds).
-    await until(() => expect(screen.getByText('Giriş onaylandı.')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Giriş onaylandı.')).toBeTruthy(), onScreen);
     expect(snackBarIconName()).toBe('check-circle');
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.fingerprint.reasons).toEqual(['Brivon Console Girişini Onaylamak İçin Parmak İzinizi Okutun']);
@@ -109,7 +110,7 @@ describe('approving', () => {
     const wrong = request.options.find((n) => n !== matchCode) as number;
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(wrong)));
-    await until(() => expect(screen.getByText('Yanlış numara seçildi. Giriş reddedildi.')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Yanlış numara seçildi. Giriş reddedildi.')).toBeTruthy(), onScreen);
     expect(snackBarIconName()).toBe('alert-circle');
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(server.promptStatus(id)).toBe('wrong_code');
@@ -120,9 +121,9 @@ describe('approving', () => {
     const { id } = server.createPromptFor(DENIZ.email);
     await openSheet(LoginApprovalRequest.fromJson({ id }));
     fireEvent.press(screen.getByRole('button', { name: APPROVE }));
-    await until(() => expect(approveRequests()).toHaveLength(1));
+    await eventually(() => expect(approveRequests()).toHaveLength(1), onScreen);
     expect(JSON.parse(approveRequests()[0].body)).toEqual({ selected_code: 0 });
-    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
+    await eventually(() => expect(screen.queryByText(TITLE)).toBeNull(), onScreen);
   });
 
   it('a cancelled fingerprint sends nothing, says so, and leaves every control enabled', async () => {
@@ -131,7 +132,7 @@ describe('approving', () => {
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
     // The snack bar shows beside the open sheet, which is modal for screen readers.
-    await until(() => expect(screen.getByText(CANCELLED, { includeHiddenElements: true })).toBeTruthy());
+    await eventually(() => expect(screen.getByText(CANCELLED, { includeHiddenElements: true })).toBeTruthy(), onScreen);
     expect(screen.getByText(TITLE)).toBeTruthy();
     expect(approveRequests()).toHaveLength(0);
     expect(server.promptStatus(id)).toBe('pending');
@@ -139,7 +140,7 @@ describe('approving', () => {
       expect(b).toBeEnabled();
     // The user may try again.
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
-    await until(() => expect(server.promptStatus(id)).toBe('approved'));
+    await eventually(() => expect(server.promptStatus(id)).toBe('approved'), onScreen);
   });
 
   it('controls stay enabled during the check; after it passes a second tap does nothing and the button spins', async () => {
@@ -152,15 +153,15 @@ describe('approving', () => {
     app.fingerprint.hold = true;
     await openSheet(LoginApprovalRequest.fromJson({ id }));
     fireEvent.press(screen.getByRole('button', { name: APPROVE }));
-    await until(() => expect(app.fingerprint.reasons).toHaveLength(1));
+    await eventually(() => expect(app.fingerprint.reasons).toHaveLength(1), onScreen);
     expect(screen.getByRole('button', { name: APPROVE })).toBeEnabled();
     expect(screen.getByRole('button', { name: DENY })).toBeEnabled();
     await act(async () => app.fingerprint.settle(true));
-    await until(() => expect(screen.getByRole('button', { name: DENY })).toBeDisabled());
+    await eventually(() => expect(screen.getByRole('button', { name: DENY })).toBeDisabled(), onScreen);
     expect(screen.getByRole('button', { name: APPROVE })).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: DENY }));
-    await until(() => expect(screen.queryByText(TITLE)).toBeNull());
+    await eventually(() => expect(screen.queryByText(TITLE)).toBeNull(), onScreen);
     expect(requestsTo(server, `/api/authenticator/prompts/${id}/deny`)).toHaveLength(0);
     expect(approveRequests()).toHaveLength(1);
     expect(app.fingerprint.reasons).toHaveLength(1);
@@ -175,12 +176,12 @@ describe('approving', () => {
     });
     const ui = await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
-    await until(() => expect(approveRequests()).toHaveLength(1));
+    await eventually(() => expect(approveRequests()).toHaveLength(1), onScreen);
     await act(async () => {
       fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     });
     expect(screen.queryByText(TITLE)).toBeNull();
-    await until(() => expect(app.approvals.pendingRequests).toEqual([]));
+    await eventually(() => expect(app.approvals.pendingRequests).toEqual([]), onScreen);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     ui.unmount();
   });
@@ -195,7 +196,7 @@ describe('denying and closing', () => {
     if (answeredFirst) await app.approvals.approveRequest(id, matchCode);
     await openSheet(request);
     fireEvent.press(screen.getByRole('button', { name: DENY }));
-    await until(() => expect(screen.getByText(message)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(message)).toBeTruthy(), onScreen);
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(server.promptStatus(id)).toBe(finalStatus);
     expect(app.fingerprint.reasons).toEqual([]);

@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { type ConsoleApp, consoleApp, ContextProbe, until, HELD_MS } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, ContextProbe, onScreen, HELD_MS } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
+import { eventually } from '../../test/support/wait';
 import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import type { ScreenContext } from '../ui/screen_context';
 import { BrivonLoginDialog } from './brivon_login_dialog';
@@ -77,7 +78,7 @@ describe('BrivonLoginDialog validation', () => {
     await openDialog();
     type('  x@y.z  ', ' ');
     await submit();
-    await until(() => expect(requestsTo(server, LOGIN)).toHaveLength(1));
+    await eventually(() => expect(requestsTo(server, LOGIN)).toHaveLength(1), onScreen);
     const body = JSON.parse(requestsTo(server, LOGIN)[0].body);
     expect(body.email).toBe('x@y.z');
     expect(body.password).toBe(' ');
@@ -103,19 +104,19 @@ describe('BrivonLoginDialog sign-in', () => {
     await submit();
     await expect(result).resolves.toBe(true);
     // The message is shown as the dialog closes (and goes after four seconds).
-    await until(() => expect(screen.getByText(LINKED)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(LINKED)).toBeTruthy(), onScreen);
     expect(snackBarIconName()).toBe('shield-check');
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(app.auth.isLoggedIn()).toBe(true);
     expect(app.approvals.isPollingActive).toBe(true);
-    await until(() => expect(requestsTo(server, '/api/authenticator/prompts').length).toBeGreaterThan(0));
+    await eventually(() => expect(requestsTo(server, '/api/authenticator/prompts').length).toBeGreaterThan(0), onScreen);
   });
 
   it('a wrong password shows the console message; the next submit clears it while it runs', async () => {
     await openDialog();
     type(DENIZ.email, 'yanlis-parola');
     await submit();
-    await until(() => expect(screen.getByText('E-posta veya parola hatalı.')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('E-posta veya parola hatalı.')).toBeTruthy(), onScreen);
     // Both fields stay as typed.
     expect(screen.getByLabelText('Brivon E-posta Adresi').props.value).toBe(DENIZ.email);
     expect(screen.getByLabelText('Şifre').props.value).toBe('yanlis-parola');
@@ -130,7 +131,7 @@ describe('BrivonLoginDialog sign-in', () => {
     await submit();
     fireEvent.press(screen.getByRole('button', CANCEL));
     // A refusal without a message gets the dialog's own.
-    await until(() => expect(screen.getByText('Giriş başarısız oldu.')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Giriş başarısız oldu.')).toBeTruthy(), onScreen);
     expect(requestsTo(server, LOGIN)).toHaveLength(2);
     expect(screen.getByText(TITLE)).toBeTruthy();
   });
@@ -157,7 +158,7 @@ describe('BrivonLoginDialog sign-in', () => {
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText(TITLE)).toBeNull();
     // The session itself still takes the sign-in when the reply comes.
-    await until(() => expect(app.auth.isLoggedIn()).toBe(true));
+    await eventually(() => expect(app.auth.isLoggedIn()).toBe(true), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(app.approvals.isPollingActive).toBe(false);
     expect(screen.queryByText(LINKED)).toBeNull();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
 
-import { type ConsoleApp, consoleApp, until } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, onScreen } from '../../test/approvals/console_app';
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -44,8 +44,8 @@ async function renderHome(options: { email?: string | null; initialPromptId?: ()
   const initial = options.initialPromptId;
   app.host.answer('consumeInitialPromptId', initial ? { handle: () => initial() } : { value: null });
   const ui = renderWithUi(<HomeScreen />);
-  await until(() => expect(app.host.callsOf('requestPermission')).toHaveLength(1));
-  if (options.email !== null) await until(() => expect(app.auth.isLoggedIn()).toBe(true));
+  await eventually(() => expect(app.host.callsOf('requestPermission')).toHaveLength(1), onScreen);
+  if (options.email !== null) await eventually(() => expect(app.auth.isLoggedIn()).toBe(true), onScreen);
   return ui;
 }
 
@@ -58,7 +58,7 @@ async function tapNotification(id: string) {
 describe('home screen, not linked', () => {
   it('at start-up: no polling, no initial prompt asked for; only the centred empty state', async () => {
     await renderHome({ email: null });
-    await until(() => expect(app.host.callsOf('stopBackgroundService').length).toBeGreaterThan(0));
+    await eventually(() => expect(app.host.callsOf('stopBackgroundService').length).toBeGreaterThan(0), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(app.timers.running).toEqual([]);
     expect(app.host.callsOf('consumeInitialPromptId')).toEqual([]);
@@ -92,7 +92,7 @@ describe('home screen, not linked', () => {
     fireEvent.changeText(screen.getByLabelText('Brivon E-posta Adresi'), DENIZ.email);
     fireEvent.changeText(screen.getByLabelText('Şifre'), DENIZ.password);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hesabı Bağla' })));
-    await until(() => expect(screen.getByTestId('status-banner')).toHaveTextContent(/Giriş Onayı Aktif/));
+    await eventually(() => expect(screen.getByTestId('status-banner')).toHaveTextContent(/Giriş Onayı Aktif/), onScreen);
     // The body is now the list: the status banner, then the empty state as an item.
     expect(screen.getByTestId('home-list')).toBeTruthy();
     expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
@@ -103,9 +103,9 @@ describe('home screen, not linked', () => {
 describe('home screen, linked', () => {
   it('restores, starts polling, asks for the initial prompt; the banner shows name and e-mail; "Yönet" opens settings', async () => {
     const ui = await renderHome();
-    await until(() => expect(app.host.callsOf('consumeInitialPromptId')).toHaveLength(1));
+    await eventually(() => expect(app.host.callsOf('consumeInitialPromptId')).toHaveLength(1), onScreen);
     expect(app.timers.running).toEqual([5000]);
-    await until(() => expect(screen.getByText('Deniz Yılmaz')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Deniz Yılmaz')).toBeTruthy(), onScreen);
     expect(screen.getByText(`${DENIZ.email} • Giriş Onayı Aktif`)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yönet' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' })));
@@ -120,7 +120,7 @@ describe('home screen, linked', () => {
     server.createPromptFor(DENIZ.email, { device: 'Birinci Cihaz' });
     server.createPromptFor(DENIZ.email, { device: 'İkinci Cihaz' });
     await renderHome();
-    await until(() => expect(screen.getByTestId('pending-prompts')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('pending-prompts')).toBeTruthy(), onScreen);
     const button = screen.getByRole('button', { name: '2 bekleyen giriş onayı var. İncelemek için dokunun.' });
     expect(screen.getByText('2', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByTestId('approval-banner')).toHaveLength(1);
@@ -137,10 +137,10 @@ describe('home screen, linked', () => {
   it('approving from the sheet removes the banner and the badge', async () => {
     const { matchCode } = server.createPromptFor(DENIZ.email);
     await renderHome();
-    await until(() => expect(screen.getByTestId('approval-banner')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('approval-banner')).toBeTruthy(), onScreen);
     await act(async () => fireEvent.press(screen.getByTestId('approval-banner')));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: `Seçenek ${matchCode}. Ekrandaki sayı buysa dokunun.` })));
-    await until(() => expect(sheets()).toHaveLength(0));
+    await eventually(() => expect(sheets()).toHaveLength(0), onScreen);
     expect(screen.queryByTestId('approval-banner')).toBeNull();
     expect(screen.queryByTestId('pending-prompts')).toBeNull();
   });
@@ -155,7 +155,7 @@ describe('home screen, linked', () => {
         return id;
       },
     });
-    await until(() => expect(sheets()).toHaveLength(1));
+    await eventually(() => expect(sheets()).toHaveLength(1), onScreen);
     expect(screen.getByText('Bildirim Cihazı', { includeHiddenElements: true })).toBeTruthy();
   });
 
@@ -165,10 +165,10 @@ describe('home screen, linked', () => {
   ])('a tapped prompt no longer pending, %s', async (_name, another, opened) => {
     if (another) server.createPromptFor(DENIZ.email);
     await renderHome();
-    await until(() => expect(requestsTo(server, PROMPTS).length).toBeGreaterThan(0));
+    await eventually(() => expect(requestsTo(server, PROMPTS).length).toBeGreaterThan(0), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     await tapNotification('prm_gone');
-    await until(() => expect(requestsTo(server, PROMPTS).length).toBeGreaterThan(1));
+    await eventually(() => expect(requestsTo(server, PROMPTS).length).toBeGreaterThan(1), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(sheets()).toHaveLength(opened);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
@@ -177,22 +177,22 @@ describe('home screen, linked', () => {
   it('two taps within a quarter second open one sheet; a tap after the guard opens another', async () => {
     const { id } = server.createPromptFor(DENIZ.email);
     await renderHome();
-    await until(() => expect(app.approvals.pendingRequests).toHaveLength(1));
+    await eventually(() => expect(app.approvals.pendingRequests).toHaveLength(1), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     await tapNotification(id);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     await tapNotification(id);
-    await until(() => expect(sheets()).toHaveLength(1));
+    await eventually(() => expect(sheets()).toHaveLength(1), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(sheets()).toHaveLength(1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     await tapNotification(id);
-    await until(() => expect(sheets()).toHaveLength(2));
+    await eventually(() => expect(sheets()).toHaveLength(2), onScreen);
   });
 
   it('the foreground refreshes the queue and the host status; the clean-up empties the tap slot', async () => {
     const ui = await renderHome();
-    await until(() => expect(app.host.callsOf('consumeInitialPromptId')).toHaveLength(1));
+    await eventually(() => expect(app.host.callsOf('consumeInitialPromptId')).toHaveLength(1), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     app.host.calls.length = 0;
     server.clearRequests();
@@ -201,7 +201,7 @@ describe('home screen, linked', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(app.host.calls).toEqual([]);
     await setAppState('active');
-    await until(() => expect(requestsTo(server, PROMPTS)).toHaveLength(1));
+    await eventually(() => expect(requestsTo(server, PROMPTS)).toHaveLength(1), onScreen);
     expect(app.host.methods()).toContain('getBackgroundServiceStatus');
     expect(app.notifications.onNotificationTapped).not.toBeNull();
     ui.unmount();

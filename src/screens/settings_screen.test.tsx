@@ -3,10 +3,11 @@ import * as Linking from 'expo-linking';
 import React from 'react';
 import { AppState } from 'react-native';
 
-import { type ConsoleApp, consoleApp, until, HELD_MS } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, onScreen, HELD_MS } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
+import { eventually } from '../../test/support/wait';
 import { renderWithUi } from '../../test/ui/render';
 import { config } from '../config';
 import { _describeConnectionState, SettingsScreen } from './settings_screen';
@@ -52,9 +53,9 @@ async function renderSettings(email: string | null = DENIZ.email, setUpHost?: (a
   app.host.answer('getAppVersion', { value: { versionCode: 7, versionName: '2.0.1' } });
   setUpHost?.(app);
   await app.auth.init();
-  if (email) await until(() => expect(app.auth.userName).not.toBeNull());
+  if (email) await eventually(() => expect(app.auth.userName).not.toBeNull(), onScreen);
   const ui = renderWithUi(<SettingsScreen />);
-  await until(() => expect(screen.getByText(/^Sürüm 2\.0\.1/)).toBeTruthy());
+  await eventually(() => expect(screen.getByText(/^Sürüm 2\.0\.1/)).toBeTruthy(), onScreen);
   return ui;
 }
 
@@ -113,10 +114,10 @@ describe('SettingsScreen, not linked', () => {
     await renderSettings(null);
     app.host.calls.length = 0;
     await toggle(screen.getByRole('switch', BG_SWITCH), false);
-    await until(() => expect(app.auth.backgroundServiceEnabled).toBe(false));
+    await eventually(() => expect(app.auth.backgroundServiceEnabled).toBe(false), onScreen);
     expect(await app.preferences.getBool('brivon_bg_service_enabled_pref')).toBe(false);
-    await until(() => expect(screen.getByRole('switch', BG_SWITCH).props.value).toBe(false));
-    await until(() => expect(app.host.methods()).toEqual(['stopBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']));
+    await eventually(() => expect(screen.getByRole('switch', BG_SWITCH).props.value).toBe(false), onScreen);
+    await eventually(() => expect(app.host.methods()).toEqual(['stopBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']), onScreen);
   });
 
   it('the link row opens the login dialog; linking turns the page into its linked form', async () => {
@@ -125,7 +126,7 @@ describe('SettingsScreen, not linked', () => {
     fireEvent.changeText(screen.getByLabelText('Brivon E-posta Adresi'), DENIZ.email);
     fireEvent.changeText(screen.getByLabelText('Şifre'), DENIZ.password);
     await press(screen.getByRole('button', { name: 'Hesabı Bağla' }));
-    await until(() => expect(screen.getByText('Deniz Yılmaz')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Deniz Yılmaz')).toBeTruthy(), onScreen);
     expect(screen.getByRole('button', { name: TEST_ROW })).toBeTruthy();
   });
 });
@@ -150,12 +151,12 @@ describe('SettingsScreen, linked', () => {
     expect(promptSwitch().props.value).toBe(true);
     server.scriptNext('POST', '/api/authenticator/toggle-prompt', { status: 500, body: '{}' });
     await toggle(promptSwitch(), false);
-    await until(() => expect(requestsTo(server, '/api/authenticator/toggle-prompt')).toHaveLength(1));
+    await eventually(() => expect(requestsTo(server, '/api/authenticator/toggle-prompt')).toHaveLength(1), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(promptSwitch().props.value).toBe(true);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     await toggle(promptSwitch(), false);
-    await until(() => expect(promptSwitch().props.value).toBe(false));
+    await eventually(() => expect(promptSwitch().props.value).toBe(false), onScreen);
     expect(app.secure.values.get('brivon_prompt_enabled_v1')).toBe('false');
   });
 
@@ -166,7 +167,7 @@ describe('SettingsScreen, linked', () => {
     await renderSettings();
     const first = earlier ? server.createPromptFor(DENIZ.email, { device: 'Önceki Cihaz' }) : null;
     await press(screen.getByRole('button', { name: TEST_ROW }));
-    await until(() => expect(screen.getByText(SHEET_TITLE)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(SHEET_TITLE)).toBeTruthy(), onScreen);
     expect(requestsTo(server, '/api/authenticator/test-prompt')).toHaveLength(1);
     expect(screen.getByText(first ? 'Önceki Cihaz' : 'Test Cihazı')).toBeTruthy();
   });
@@ -182,7 +183,7 @@ describe('SettingsScreen, linked', () => {
     expect(screen.getByTestId('test-prompt-busy')).toBeTruthy();
     expect(screen.getByRole('button', { name: TEST_ROW })).toBeDisabled();
     await press(screen.getByRole('button', { name: TEST_ROW }));
-    await until(() => expect(screen.getByText('Test giriş onayı oluşturuldu!')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Test giriş onayı oluşturuldu!')).toBeTruthy(), onScreen);
     expect(screen.queryByTestId('test-prompt-busy')).toBeNull();
     expect(requestsTo(server, '/api/authenticator/test-prompt')).toHaveLength(1);
     expect(screen.queryByText(SHEET_TITLE)).toBeNull();
@@ -191,7 +192,7 @@ describe('SettingsScreen, linked', () => {
   it('a refused test prompt shows the console message', async () => {
     await renderSettings(AYSE.email);
     await press(screen.getByRole('button', { name: TEST_ROW }));
-    await until(() => expect(screen.getByText('Giriş onayı istekleri bu hesap için kapalı.')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Giriş onayı istekleri bu hesap için kapalı.')).toBeTruthy(), onScreen);
     expect(screen.queryByText(SHEET_TITLE)).toBeNull();
   });
 
@@ -207,7 +208,7 @@ describe('SettingsScreen, linked', () => {
     expect(app.auth.isLoggedIn()).toBe(true);
     await press(screen.getByRole('button', { name: 'Oturumu Kapat' }));
     await press(screen.getByRole('button', { name: 'Çıkış Yap' }));
-    await until(() => expect(screen.getByRole('button', { name: LINK_ROW })).toBeTruthy());
+    await eventually(() => expect(screen.getByRole('button', { name: LINK_ROW })).toBeTruthy(), onScreen);
     expect(app.auth.isLoggedIn()).toBe(false);
     expect(requestsTo(server, '/api/authenticator/logout')).toHaveLength(1);
   });
@@ -232,7 +233,7 @@ describe('SettingsScreen, address dialog', () => {
     await press(screen.getByRole('button', { name: ADDRESS_ROW }));
     fireEvent.changeText(field(), `  ${server.url}//  `);
     await press(screen.getByRole('button', { name: 'Kaydet' }));
-    await until(() => expect(screen.queryByText('Sunucu Adresi (Backend URL)')).toBeNull());
+    await eventually(() => expect(screen.queryByText('Sunucu Adresi (Backend URL)')).toBeNull(), onScreen);
     expect(app.auth.baseUrl).toBe(server.url);
     expect(await app.preferences.getString('brivon_backend_url_pref')).toBe(server.url);
     expect(screen.getByText(server.url)).toBeTruthy();
@@ -246,7 +247,7 @@ describe('SettingsScreen, address dialog', () => {
     fireEvent.changeText(screen.getByLabelText('API URL'), 'http://konsol.brivon.example');
     await press(screen.getByRole('button', { name: 'Kaydet' }));
     const refusal = 'Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.';
-    await until(() => expect(screen.getByText(refusal)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(refusal)).toBeTruthy(), onScreen);
     expect(screen.getByText('Sunucu Adresi (Backend URL)')).toBeTruthy();
     expect(app.auth.baseUrl).toBe(server.url);
     expect(await app.preferences.getString('brivon_backend_url_pref')).toBe(server.url);
@@ -254,7 +255,7 @@ describe('SettingsScreen, address dialog', () => {
     fireEvent.changeText(screen.getByLabelText('API URL'), 'https://konsol.brivon.example/');
     expect(screen.queryByText(refusal)).toBeNull();
     await press(screen.getByRole('button', { name: 'Kaydet' }));
-    await until(() => expect(screen.queryByText('Sunucu Adresi (Backend URL)')).toBeNull());
+    await eventually(() => expect(screen.queryByText('Sunucu Adresi (Backend URL)')).toBeNull(), onScreen);
     expect(app.auth.baseUrl).toBe('https://konsol.brivon.example');
   });
 
@@ -280,7 +281,7 @@ describe('SettingsScreen, device rows', () => {
     await renderSettings();
     app.fingerprint.answers = [passes];
     await toggle(screen.getByRole('switch', LOCK_SWITCH), true);
-    await until(() => expect(app.fingerprint.reasons).toEqual(['Parmak İzi Kilidini Etkinleştirmek İçin Doğrulayın']));
+    await eventually(() => expect(app.fingerprint.reasons).toEqual(['Parmak İzi Kilidini Etkinleştirmek İçin Doğrulayın']), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(on);
     expect(await app.biometric.isAppLockEnabled()).toBe(on);
@@ -289,9 +290,9 @@ describe('SettingsScreen, device rows', () => {
 
   it('switching the lock off asks for no check', async () => {
     await renderSettings(DENIZ.email, (a) => void a.biometric.setAppLockEnabled(true));
-    await until(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(true));
+    await eventually(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(true), onScreen);
     await toggle(screen.getByRole('switch', LOCK_SWITCH), false);
-    await until(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(false));
+    await eventually(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(false), onScreen);
     expect(app.fingerprint.reasons).toEqual([]);
     expect(await app.biometric.isAppLockEnabled()).toBe(false);
   });
@@ -312,7 +313,7 @@ describe('SettingsScreen, device rows', () => {
     app.host.calls.length = 0;
     app.host.answer('getBackgroundServiceStatus', { value: STATUS({ isBatteryOptimizationIgnored: true }) });
     await press(screen.getByRole('button', { name: /^Pil Optimizasyonu Muafiyeti/ }));
-    await until(() => expect(screen.queryByText(restricted)).toBeNull());
+    await eventually(() => expect(screen.queryByText(restricted)).toBeNull(), onScreen);
     expect(app.host.methods()).toEqual(['requestIgnoreBatteryOptimizations', 'getBackgroundServiceStatus']);
   });
 
@@ -320,13 +321,13 @@ describe('SettingsScreen, device rows', () => {
     await renderSettings();
     app.host.calls.length = 0;
     await press(screen.getByRole('button', { name: 'Bağlantı Durumunu Yenile' }));
-    await until(() => expect(app.host.methods()).toEqual(['syncBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']));
+    await eventually(() => expect(app.host.methods()).toEqual(['syncBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']), onScreen);
     app.host.calls.length = 0;
     await act(async () => {
       for (const l of appStateListeners) l('background');
       for (const l of appStateListeners) l('active');
     });
-    await until(() => expect(app.host.methods()).toEqual(['getBackgroundServiceStatus']));
+    await eventually(() => expect(app.host.methods()).toEqual(['getBackgroundServiceStatus']), onScreen);
   });
 
   it.each([
@@ -345,6 +346,6 @@ describe('SettingsScreen, device rows', () => {
   it('the manual update check asks the console and reports the installed build as current', async () => {
     await renderSettings();
     await press(screen.getByRole('button', { name: /^Güncellemeleri Denetle/ }));
-    await until(() => expect(screen.getByText('Uygulamanız güncel (v2.0.1 - Derleme 7).')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('Uygulamanız güncel (v2.0.1 - Derleme 7).')).toBeTruthy(), onScreen);
   });
 });

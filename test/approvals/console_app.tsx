@@ -19,6 +19,7 @@ import { ManualTimers } from '../support/manual_timers';
 import { MemoryPreferenceStore } from '../support/memory_preference_store';
 import { MemorySecureStore } from '../support/memory_secure_store';
 import { NodeHttpClient, RecordingHttpClient } from '../support/node_http_client';
+import type { WaitOptions } from '../support/wait';
 
 export const HOST_NAME = 'console.brivon.example';
 
@@ -126,21 +127,13 @@ export function ContextProbe(props: { onContext: (context: ScreenContext) => voi
 }
 
 /**
- * Retries `check` until it stops throwing, on the real clock, letting loopback replies
- * and redraws in between.
+ * How screen tests wait with `eventually`: each pause inside `act`, so that loopback
+ * replies and redraws come in between checks, and long enough for a loaded machine.
  */
-export async function until(check: () => void, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-  }
-}
+export const onScreen: WaitOptions = {
+  timeoutMs: 15000,
+  pause: (wait) => act(wait),
+};
 
 /**
  * How long a scripted console reply is held back, so that a test can look at the screen
