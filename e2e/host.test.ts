@@ -99,6 +99,30 @@ describe('the native host on the web', () => {
     );
   });
 
+  test('while the stream carries prompts, the settings row says the live stream is connected, and the stream stays open', async () => {
+    const { page } = linked;
+    const streams = () => console_.requests.filter((r) => r.path === '/api/authenticator/stream').length;
+    // A fresh start of the linked app, with no sheet left open by the test before.
+    await page.reload();
+    await page.getByTestId('approval-banner').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
+    const status = page.getByTestId('connection-status');
+    await status.getByText('Canlı Soket Bağlı (SSE)').waitFor({ timeout: 10_000 });
+    // Still so a while later, over the same stream: no reconnect loop behind a row that happens to read right.
+    const opened = streams();
+    const prompt = await createPromptOnSignInPage(console_);
+    await page.waitForFunction(
+      (id) =>
+        ((window as unknown as { __brivonNotifications?: Array<{ data?: { promptId?: string } }> }).__brivonNotifications ?? []).some(
+          (n) => n.data?.promptId === id,
+        ),
+      prompt.promptId,
+    );
+    await page.waitForTimeout(1500);
+    assert.match(await status.innerText(), /Canlı Soket Bağlı \(SSE\)/);
+    assert.equal(streams(), opened, 'the stream was opened again');
+  });
+
   test('opened with a prompt id in its address, the app shows that prompt once and drops the id', async () => {
     const { page } = linked;
     const prompt = await createPromptOnSignInPage(console_);

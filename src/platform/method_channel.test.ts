@@ -27,6 +27,37 @@ describe('ChannelLink', () => {
     expect(hostReply.list).toEqual([1, 2]);
   });
 
+  it('delivers messages in the order they were sent, however the scheduler orders its turns', async () => {
+    // Turns run newest first, as nested browser timers can: a later push must still not overtake an earlier reply.
+    const turns: Array<() => void> = [];
+    const link = new ChannelLink('test/channel', (turn) => turns.push(turn));
+    const flush = async () => {
+      while (turns.length > 0) {
+        turns.pop()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    let hostState = 'connecting';
+    link.host.setMethodCallHandler(() => {
+      // The state changes just after the reply has gone out, and the host pushes the change.
+      setImmediate(() => {
+        hostState = 'connected_sse';
+        void link.host.invokeMethod('onStatusChanged', hostState);
+        void link.host.invokeMethod('onPromptsUpdated', '[]');
+      });
+      return hostState;
+    });
+    const appSaw: string[] = [];
+    link.app.setMethodCallHandler((call) => {
+      appSaw.push(`${call.method}:${String(call.arguments)}`);
+      return null;
+    });
+    const reply = link.app.invokeMethod<string>('getBackgroundServiceStatus').then((value) => appSaw.push(`reply:${value}`));
+    await flush();
+    await reply;
+    expect(appSaw).toEqual(['reply:connecting', 'onStatusChanged:connected_sse', 'onPromptsUpdated:[]']);
+  });
+
   it('works both ways and matches replies to calls', async () => {
     const link = new ChannelLink('test/channel');
     link.host.setMethodCallHandler(async (call) => {

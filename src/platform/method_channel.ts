@@ -78,13 +78,31 @@ const defaultScheduler: Scheduler = (callback) => {
   setTimeout(callback, 0);
 };
 
+/**
+ * The link's messages in the order they were sent, calls and replies of both ends
+ * alike. Each turn the scheduler gives delivers the oldest one, so a reply sent before
+ * a call from the same end also arrives first, however the scheduler orders its turns
+ * (a browser delays nested timers by 4 ms, enough for a later status push to overtake
+ * an earlier status reply and leave the app holding the stale state).
+ */
+class MessageQueue {
+  private readonly pending: Array<() => void> = [];
+
+  constructor(private readonly schedule: Scheduler) {}
+
+  post(message: () => void): void {
+    this.pending.push(message);
+    this.schedule(() => this.pending.shift()?.());
+  }
+}
+
 class LinkEnd implements ChannelEndpoint {
   handler: MethodCallHandler | null = null;
   peer!: LinkEnd;
 
   constructor(
     readonly name: string,
-    private readonly schedule: Scheduler,
+    private readonly queue: MessageQueue,
   ) {}
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
@@ -100,9 +118,9 @@ class LinkEnd implements ChannelEndpoint {
       return Promise.reject(error);
     }
     return new Promise<T | null>((resolve, reject) => {
-      this.schedule(() => {
+      this.queue.post(() => {
         void this.peer.receive(method, encoded).then((envelope) => {
-          this.schedule(() => {
+          this.queue.post(() => {
             if (envelope.kind === 'success') resolve(envelope.result as T | null);
             else if (envelope.kind === 'error')
               reject(new PlatformException(envelope.code, envelope.message, envelope.details));
@@ -143,8 +161,9 @@ export class ChannelLink {
     readonly name: string,
     schedule: Scheduler = defaultScheduler,
   ) {
-    const app = new LinkEnd(name, schedule);
-    const host = new LinkEnd(name, schedule);
+    const queue = new MessageQueue(schedule);
+    const app = new LinkEnd(name, queue);
+    const host = new LinkEnd(name, queue);
     app.peer = host;
     host.peer = app;
     this.app = app;
