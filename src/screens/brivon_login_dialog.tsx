@@ -1,5 +1,5 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, ScrollView, type StyleProp, StyleSheet, type TextInput as NativeTextInput, type TextStyle, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, type StyleProp, StyleSheet, type TextInput as NativeTextInput, type TextStyle, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
@@ -63,24 +63,6 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
   const passwordRef = useRef<NativeTextInput>(null);
   const latest = useRef(props);
   latest.current = props;
-
-  // The system's back action closes the dialog with nothing, also during a sign-in,
-  // though a tap outside does not. The newest back listener runs first, and the modal
-  // around this dialog adds its own (which swallows the press) after this one mounts:
-  // so this one is added a turn later.
-  useEffect(() => {
-    let sub: { remove(): void } | null = null;
-    const timer = setTimeout(() => {
-      sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        latest.current.close(undefined);
-        return true;
-      });
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      sub?.remove();
-    };
-  }, []);
 
   const _handleLogin = async (): Promise<void> => {
     if (loading.current) return;
@@ -236,8 +218,10 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
  */
 BrivonLoginDialog.show = function show(context: ScreenContext): Promise<LoginResult> {
   const { messenger } = context;
+  // Back closes it with nothing, also during a sign-in; a tap outside does not close it.
   return context.overlay.showDialog<LoginResult>((close) => <BrivonLoginDialog close={close} messenger={messenger} />, {
     dismissible: false,
+    closeOnBack: { result: undefined },
   });
 };
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { renderWithUi } from '../../test/ui/render';
-import type { OverlayStack } from './overlay';
+import type { DialogOptions, OverlayStack } from './overlay';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -52,7 +53,10 @@ function dragSheet(dy: number, ms: number) {
   settleAnimations();
 }
 
-function openDialog(overlay: OverlayStack | { showDialog: OverlayStack['showDialog'] }, dismissible?: boolean) {
+function openDialog(
+  overlay: OverlayStack | { showDialog: OverlayStack['showDialog'] },
+  dismissible?: boolean | DialogOptions<string>,
+) {
   let result!: Promise<string | undefined>;
   act(() => {
     result = overlay.showDialog<string>(
@@ -64,7 +68,7 @@ function openDialog(overlay: OverlayStack | { showDialog: OverlayStack['showDial
           </Dialog.Actions>
         </>
       ),
-      dismissible === undefined ? undefined : { dismissible },
+      typeof dismissible === 'boolean' ? { dismissible } : dismissible,
     );
   });
   return result;
@@ -181,5 +185,57 @@ describe('stacking', () => {
     });
     await expect(sheet).resolves.toBeUndefined();
     expect(stack.dismissTop()).toBe(false);
+  });
+});
+
+describe('the back action', () => {
+  /** The back listeners, asked newest first as the platform does; true when one took the press. */
+  let listeners: Array<() => boolean | null | undefined>;
+  const pressBack = () => {
+    let taken = false;
+    act(() => {
+      taken = [...listeners].reverse().some((h) => h());
+    });
+    return taken;
+  };
+  beforeEach(() => {
+    listeners = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      listeners.push(handler);
+      return { remove: () => void (listeners = listeners.filter((h) => h !== handler)) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, DialogOptions<string> | undefined, boolean, string | undefined]>([
+    ['a dismissible dialog closes with nothing', undefined, true, undefined],
+    ['an undismissible one stays open', { dismissible: false }, false, undefined],
+    ['one with a back result closes with it, undismissible or not', { dismissible: false, closeOnBack: { result: 'geri' } }, true, 'geri'],
+    ['a dismissible one with a back result takes that result', { closeOnBack: { result: 'geri' } }, true, 'geri'],
+  ])('%s', async (_name, options, closes, result) => {
+    const { overlay } = renderWithUi(<Text>Ana</Text>);
+    let settled = false;
+    const dialog = openDialog(overlay, options);
+    void dialog.then(() => (settled = true));
+    expect(pressBack()).toBe(true);
+    await act(() => Promise.resolve());
+    expect(settled).toBe(closes);
+    if (closes) await expect(dialog).resolves.toBe(result);
+    else expect(screen.getByText('Başlık')).toBeTruthy();
+  });
+
+  it('with a back result, a tap outside does not close; with nothing open, back is left to the app', async () => {
+    const { overlay } = renderWithUi(<Text>Ana</Text>);
+    const dialog = openDialog(overlay, { dismissible: false, closeOnBack: { result: 'geri' } });
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.getByText('Başlık')).toBeTruthy();
+    // A sheet opened over it takes the first back press, the dialog the second.
+    const sheet = openSheet(overlay);
+    expect(pressBack()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.getByText('Başlık')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    await expect(dialog).resolves.toBe('geri');
+    expect(pressBack()).toBe(false);
   });
 });

@@ -19,6 +19,16 @@ import { type FocusTarget, modalFocus } from '../platform/modal_focus';
 import { paperTurkishLabels } from './paper_tr';
 import { useAppTheme } from './theme';
 
+export interface DialogOptions<T> {
+  /** Whether a tap outside closes the dialog, with undefined. Default true. */
+  dismissible?: boolean;
+  /**
+   * The system back action (Escape on the web) closes the dialog with this result, also
+   * when a tap outside does not close it. Without it, back does what a tap outside does.
+   */
+  closeOnBack?: { result: T | undefined };
+}
+
 export interface OverlayHost {
   /**
    * A modal dialog; tapping outside closes it with undefined when dismissible (default true).
@@ -27,7 +37,7 @@ export interface OverlayHost {
    */
   showDialog<T = void>(
     render: (close: (result?: T) => void) => React.ReactNode,
-    options?: { dismissible?: boolean },
+    options?: DialogOptions<T>,
   ): Promise<T | undefined>;
   /**
    * A modal bottom sheet with rounded top corners and a drag handle; closes with
@@ -43,6 +53,8 @@ interface OverlayEntry {
   id: number;
   kind: Kind;
   dismissible: boolean;
+  /** What the back action closes the entry with; null: back acts as a tap outside. */
+  back: { result: unknown } | null;
   render: (close: (result?: unknown) => void) => React.ReactNode;
   close: (result?: unknown) => void;
 }
@@ -61,13 +73,13 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
 
   showDialog<T = void>(
     render: (close: (result?: T) => void) => React.ReactNode,
-    options?: { dismissible?: boolean },
+    options?: DialogOptions<T>,
   ): Promise<T | undefined> {
-    return this._open<T>('dialog', render, options?.dismissible ?? true);
+    return this._open<T>('dialog', render, options?.dismissible ?? true, options?.closeOnBack ?? null);
   }
 
   showBottomSheet<T = void>(render: (close: (result?: T) => void) => React.ReactNode): Promise<T | undefined> {
-    return this._open<T>('sheet', render, true);
+    return this._open<T>('sheet', render, true, null);
   }
 
   /** Closes the top-most entry as a tap outside would; false when nothing could close. */
@@ -78,7 +90,25 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
     return true;
   }
 
-  private _open<T>(kind: Kind, render: (close: (result?: T) => void) => React.ReactNode, dismissible: boolean) {
+  /**
+   * The system back action on the top-most entry. False when it did not close one: then
+   * the press goes on to older listeners, such as one the dialog itself keeps.
+   */
+  backTop(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    if (!top) return false;
+    if (top.back) top.close(top.back.result);
+    else if (top.dismissible) top.close(undefined);
+    else return false;
+    return true;
+  }
+
+  private _open<T>(
+    kind: Kind,
+    render: (close: (result?: T) => void) => React.ReactNode,
+    dismissible: boolean,
+    back: { result: unknown } | null,
+  ) {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let settled = false;
@@ -91,7 +121,7 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
       };
       this._entries = [
         ...this._entries,
-        { id, kind, dismissible, render: render as OverlayEntry['render'], close },
+        { id, kind, dismissible, back, render: render as OverlayEntry['render'], close },
       ];
       this.notifyListeners();
     });
@@ -121,10 +151,15 @@ export function OverlayLayer(props: { stack: OverlayStack; background: React.Ref
   useListenable(stack);
   const entries = stack.entries;
 
+  // The newest back listener is asked first. Paper's modal adds one that takes every
+  // press while it is open; effects run children first, so subscribing again after each
+  // change of the open entries puts this listener after it, and the layer decides. A
+  // press it leaves (an undismissible dialog) ends at the modal's listener, unused.
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
+    if (entries.length === 0) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.backTop());
     return () => sub.remove();
-  }, [stack]);
+  }, [stack, entries]);
 
   const nodes = useRef(new Map<number, unknown>());
   const setNode = useCallback((id: number, node: unknown) => {
@@ -139,7 +174,7 @@ export function OverlayLayer(props: { stack: OverlayStack; background: React.Ref
           const top = stack.entries[stack.entries.length - 1];
           return top ? nodes.current.get(top.id) : null;
         },
-        () => stack.dismissTop(),
+        () => stack.backTop(),
       ),
     [stack],
   );
