@@ -6,17 +6,16 @@
  *    run long enough to span two code changes (every code changes each 30 s);
  *  - the time from navigation start to the first code on screen with 20 accounts;
  *  - the size of the web bundle, raw and gzipped, and of the fonts it ships.
- * The vault is seeded the way the web secure store keeps it (AES-GCM under the
- * store's non-extractable key in IndexedDB), by a script that imports nothing from the app.
+ * The vault is seeded the way the web secure store keeps it (e2e/fixtures/seed_vault.ts).
  */
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
+import { randomSecret, type SeedAccount, writeStoredVault } from '../e2e/fixtures/seed_vault';
 import { launchBrowser, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
 
 const REDRAW_ACCOUNTS = [200, 1000];
@@ -46,48 +45,20 @@ function ensureWebBuild(): void {
   });
 }
 
-function vaultText(count: number): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  const accounts = Array.from({ length: count }, (_, i) => ({
+/** Every tenth account a Brivon one, so that both kinds of card are drawn. */
+function benchAccounts(count: number): SeedAccount[] {
+  return Array.from({ length: count }, (_, i) => ({
     id: `acc_${1_700_000_000_000 + i}`,
     issuer: i % 10 === 0 ? `Brivon ${i}` : `Hizmet ${i}`,
     accountName: i % 7 === 0 ? '' : `kullanici${i}@example.com`,
-    secret: Array.from(randomBytes(32), (b) => alphabet[b % 32]).join(''),
+    secret: randomSecret(32),
     digits: i % 9 === 0 ? 8 : 6,
     period: 30,
     algorithm: ['SHA1', 'SHA256', 'SHA512'][i % 3],
     isBrivon: i % 10 === 0,
     createdAt: '2024-01-01T10:00:00.000',
   }));
-  return JSON.stringify(accounts);
 }
-
-/**
- * Writes the vault text into the page origin's secure store: the same database, key
- * record and sealing (AES-GCM, the storage key as additional data) the app uses.
- * A string, so that nothing of this file's compiled helpers has to exist in the page.
- */
-const SEED_SCRIPT = `async (text) => {
-  const req = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
-  const open = indexedDB.open('brivon_secure_store', 1);
-  open.onupgradeneeded = () => {
-    const db = open.result;
-    if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
-    if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
-  };
-  const db = await req(open);
-  let key = await req(db.transaction('keys', 'readonly').objectStore('keys').get('master'));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'master'));
-  }
-  const name = 'brivon_vault_accounts_v1';
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(text));
-  await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
-  db.close();
-}`;
 
 /**
  * Times every one-second timer callback of the page: from its start to the first DOM
@@ -132,7 +103,7 @@ const FIRST_CODE_PROBE = `(() => {
 async function seededPage(page: Page, url: string, count: number): Promise<void> {
   await page.goto(url);
   await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 60_000 });
-  await page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(vaultText(count))})`);
+  await writeStoredVault(page, benchAccounts(count));
 }
 
 interface RedrawFigures {
