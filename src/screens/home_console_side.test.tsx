@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppState } from 'react-native';
 
-import { type ConsoleApp, consoleApp, onScreen } from '../../test/approvals/console_app';
+import { AppStateDouble, type ConsoleApp, consoleApp, onScreen } from '../../test/approvals/console_app';
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -21,16 +20,11 @@ let server: ConsoleServer;
 let app: ConsoleApp;
 capturedLogsPerTest(() => [DENIZ.password, app?.token ?? '']);
 
-let appStateListeners: Array<(state: string) => void> = [];
-const setAppState = (state: string) => act(async () => appStateListeners.forEach((l) => l(state)));
+let appState: AppStateDouble;
 
 beforeEach(async () => {
   server = await startTestConsole();
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener as (state: string) => void);
-    return { remove: () => void (appStateListeners = appStateListeners.filter((l) => l !== listener)) } as never;
-  });
+  appState = new AppStateDouble();
   jest.spyOn(VaultService, 'instance').mockReturnValue(VaultService.createForTest({ store: new MemorySecureStore() }));
 });
 afterEach(async () => {
@@ -76,7 +70,7 @@ describe('home screen, not linked', () => {
     app.host.calls.length = 0;
     server.clearRequests();
     await tapNotification('prm_whatever');
-    await setAppState('active');
+    await appState.set('active');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(app.host.calls).toEqual([]);
     expect(server.requests).toEqual([]);
@@ -196,16 +190,16 @@ describe('home screen, linked', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     app.host.calls.length = 0;
     server.clearRequests();
-    await setAppState('inactive');
-    await setAppState('background');
+    await appState.set('inactive');
+    await appState.set('background');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(app.host.calls).toEqual([]);
-    await setAppState('active');
+    await appState.set('active');
     await eventually(() => expect(requestsTo(server, PROMPTS)).toHaveLength(1), onScreen);
     expect(app.host.methods()).toContain('getBackgroundServiceStatus');
     expect(app.notifications.onNotificationTapped).not.toBeNull();
     ui.unmount();
     expect(app.notifications.onNotificationTapped).toBeNull();
-    expect(appStateListeners).toEqual([]);
+    expect(appState.listeners).toEqual([]);
   });
 });

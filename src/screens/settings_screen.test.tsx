@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
-import { AppState } from 'react-native';
 
-import { type ConsoleApp, consoleApp, onScreen, HELD_MS } from '../../test/approvals/console_app';
+import { AppStateDouble, type ConsoleApp, consoleApp, onScreen, HELD_MS } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -32,15 +31,11 @@ let app: ConsoleApp;
 capturedLogsPerTest(() => [DENIZ.password, AYSE.password, app?.token ?? '']);
 
 /** The foreground listeners the screen registered. */
-let appStateListeners: Array<(state: string) => void> = [];
+let appState: AppStateDouble;
 
 beforeEach(async () => {
   server = await startTestConsole();
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener as (state: string) => void);
-    return { remove: () => void (appStateListeners = appStateListeners.filter((l) => l !== listener)) } as never;
-  });
+  appState = new AppStateDouble();
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -324,8 +319,8 @@ describe('SettingsScreen, device rows', () => {
     await eventually(() => expect(app.host.methods()).toEqual(['syncBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']), onScreen);
     app.host.calls.length = 0;
     await act(async () => {
-      for (const l of appStateListeners) l('background');
-      for (const l of appStateListeners) l('active');
+      for (const l of appState.listeners) l('background');
+      for (const l of appState.listeners) l('active');
     });
     await eventually(() => expect(app.host.methods()).toEqual(['getBackgroundServiceStatus']), onScreen);
   });

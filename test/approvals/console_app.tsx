@@ -5,6 +5,7 @@
  * `instance()` answers with these, so screens built in the test use them.
  */
 import { act } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { BiometricPlatform } from '../../src/platform/biometric_types';
 import { BiometricService } from '../../src/services/biometric_service';
@@ -118,6 +119,23 @@ export async function consoleApp(
   jest.spyOn(UpdateService, 'instance').mockReturnValue(updates);
   if (options.restore) await auth.init();
   return { auth, approvals, notifications, biometric, updates, fingerprint, preferences, secure, host, http, timers, token };
+}
+
+/** The app's foreground state, moved by the test: `AppState` listeners land here. */
+export class AppStateDouble {
+  listeners: Array<(state: string) => void> = [];
+
+  constructor() {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      this.listeners.push(listener as (state: string) => void);
+      return { remove: () => void (this.listeners = this.listeners.filter((l) => l !== listener)) } as never;
+    });
+  }
+
+  /** Tells every listener of the new state, inside `act`. */
+  set(state: string): Promise<void> {
+    return act(async () => this.listeners.forEach((l) => l(state)));
+  }
 }
 
 /** Hands the screen context of its place in the tree to the test. */
