@@ -14,6 +14,8 @@ import {
   nodeStreamedFetch,
   recordingFetch,
 } from '../../test/support/node_package_download';
+import { eventually } from '../../test/support/wait';
+import type { StreamedFetch } from '../platform/package_download_types';
 import type { Messenger, SnackBarOptions } from '../ui/messenger';
 import type { ScreenContext } from '../ui/screen_context';
 import { NotificationService } from './notification_service';
@@ -295,17 +297,31 @@ describe('downloadApk', () => {
     );
 
   it('streams the package to the cache file with a report per chunk, the length stated', async () => {
-    // Paced, so that the chunks reach the app one by one.
-    server.setPackageDelivery({ chunkBytes: 32 * 1024, chunkDelayMs: 5 });
-    const { service } = setUp();
-    const { path, reports } = await progressOf(service, server.url + PACKAGE);
+    // The body reaches the app in pieces, each only once the one before it was reported:
+    // pieces cannot merge on a busy machine, and a download that reported only at the end
+    // would never get its second piece.
+    const PIECE = 32 * 1024;
+    const reports: Array<[number, number, number]> = [];
+    const fetch: StreamedFetch = async (url, init) => {
+      const reply = await nodeStreamedFetch(url, init);
+      return { ...reply, body: reply.body && piecesAfterReports(reply.body, PIECE, () => reports.length) };
+    };
+    const { host, files } = setUp();
+    const service = UpdateService.createForTest({
+      notifications: NotificationService.createForTest({ channel: host.appEnd }),
+      download: nodePackageDownload({ files, fetch }),
+      settings: { allowLoopbackDownload: true },
+    });
+    const path = await service.downloadApk(server.url + PACKAGE, (p, r, t) => reports.push([p, r, t]));
     const bytes = server.packageBytes;
     expect(path).toBe(target());
     expect(readFileSync(path).equals(Buffer.from(bytes))).toBe(true);
-    // Chunks may merge on the way; still the reports come one by one, not once at the end.
-    expect(reports.length).toBeGreaterThan(1);
+    const pieces = Math.ceil(bytes.length / PIECE);
+    expect(pieces).toBeGreaterThan(1);
+    expect(reports.map(([, r]) => r)).toEqual(
+      Array.from({ length: pieces }, (_, i) => Math.min((i + 1) * PIECE, bytes.length)),
+    );
     expect(reports.every(([p, r, t]) => t === bytes.length && p === r / t)).toBe(true);
-    expect(reports.map(([, r]) => r)).toEqual([...reports.map(([, r]) => r)].sort((a, b) => a - b));
     expect(reports[reports.length - 1]).toEqual([1, bytes.length, bytes.length]);
   });
 
@@ -483,3 +499,41 @@ describe('the app’s own version', () => {
     expect({ versionCode: expo.android.versionCode, versionName: expo.version }).toEqual({ versionCode: 3, versionName: '1.2.0' });
   });
 });
+
+/**
+ * `body` again, in pieces of `size` bytes, each handed over only when `reported()` has
+ * counted every piece before it (waiting for that, at most a few seconds).
+ */
+function piecesAfterReports(
+  body: ReadableStream<Uint8Array>,
+  size: number,
+  reported: () => number,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let pending = new Uint8Array(0);
+  let handed = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        await eventually(() => reported() >= handed, `the report of piece ${handed}`);
+        while (pending.length < size) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          const joined = new Uint8Array(pending.length + value.length);
+          joined.set(pending);
+          joined.set(value, pending.length);
+          pending = joined;
+        }
+        if (pending.length === 0) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(pending.slice(0, size));
+        pending = pending.slice(size);
+        handed += 1;
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+}
