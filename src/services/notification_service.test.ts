@@ -1,6 +1,6 @@
 import { FakeHost } from '../../test/support/fake_host';
 import { useCapturedLogs } from '../../test/support/logs';
-import { ChannelLink, type ChannelValue, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
+import { type ChannelEndpoint, ChannelLink, type ChannelValue, type MethodCallHandler, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
 import { initialBackgroundStatus, NotificationService } from './notification_service';
 
 const logs = useCapturedLogs();
@@ -282,5 +282,26 @@ describe('incoming calls', () => {
     expect(seen).toHaveLength(1);
     expect(service.backgroundStatus.value).not.toBe(before);
     expect(before).toEqual({ isRunning: false, connectionState: 'disconnected', serviceEnabled: false, isBatteryOptimizationIgnored: false });
+  });
+
+  it('onStatusChanged with a "connectionState" nested too deep for JSON.stringify keeps its whole text form', async () => {
+    // The platform's own channel codec sets no depth limit, unlike the in-process link: hand the value over directly.
+    let handler: MethodCallHandler | null = null;
+    const channel: ChannelEndpoint = {
+      name: NOTIFICATIONS_CHANNEL,
+      invokeMethod: async () => null,
+      setMethodCallHandler: (h) => {
+        handler = h;
+      },
+    };
+    const service = NotificationService.createForTest({ channel });
+    const depth = 50_000;
+    let nested: ChannelValue = 'x';
+    for (let i = 0; i < depth; i++) nested = { s: nested };
+    expect(() => JSON.stringify(nested)).toThrow(RangeError);
+    await handler!({ method: 'onStatusChanged', arguments: { isRunning: true, connectionState: nested } });
+    const state = service.backgroundStatus.value.connectionState;
+    expect(state === `${'{"s":'.repeat(depth)}"x"${'}'.repeat(depth)}`).toBe(true);
+    expect(service.backgroundStatus.value.isRunning).toBe(true);
   });
 });

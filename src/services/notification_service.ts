@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../foundation/change_notifier';
 import { isJsonObject, type JsonKind, jsonKind } from '../foundation/json';
+import { jsonText } from '../foundation/json_text';
 import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
 import {
@@ -290,7 +291,7 @@ function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return jsonText(value);
   } catch {
     return String(value);
   }
