@@ -307,16 +307,22 @@ describe('the rest of the contract', () => {
   });
 
   it.each([
-    ['showNotification', { id: 'x', promptId: 'p', title: 't', body: 'b' }],
-    ['showNotification', null],
-    ['syncBackgroundService', { token: 1, backendUrl: 'http://x', enabled: true, userEmail: null }],
-    ['installApk', {}],
-    ['cancelNotification', {}],
-  ])('%s with %j is refused with a platform error', async (method, args) => {
+    ['showNotification', { id: 'x', promptId: 'p', title: 't', body: 'b' }, '"id" must be an integer'],
+    ['showNotification', { id: 20001.5, promptId: 'p', title: 't', body: 'b' }, '"id" must be an integer'],
+    ['showNotification', { id: 20001, promptId: 'p', title: null, body: 'b' }, '"title" must be a text'],
+    ['showNotification', null, 'showNotification needs a map'],
+    ['showNotification', [1], 'showNotification needs a map'],
+    ['syncBackgroundService', { token: 1, backendUrl: 'http://x', enabled: true, userEmail: null }, '"token", "backendUrl" and "enabled"'],
+    ['syncBackgroundService', { token: 't', backendUrl: 'http://x', userEmail: null }, '"token", "backendUrl" and "enabled"'],
+    ['syncBackgroundService', { token: 't', backendUrl: 'http://x', enabled: true, userEmail: 5 }, '"userEmail" as a text or null'],
+    ['installApk', {}, '"filePath" must be a text'],
+    ['cancelNotification', {}, 'cancelNotification needs "id" or "promptId"'],
+  ])('%s with %j is refused with a platform error', async (method, args, why) => {
     const r = await rig();
     const link = new ChannelLink('test/host-args');
     r.host.attach(link.host);
-    await expect(link.app.invokeMethod(method, args)).rejects.toThrow('PlatformException(bad_args');
+    await expect(link.app.invokeMethod(method, args)).rejects.toThrow(`PlatformException(bad_args, `);
+    await expect(link.app.invokeMethod(method, args)).rejects.toThrow(why);
   });
 
   it('an unknown method is not implemented', async () => {

@@ -5,6 +5,7 @@
  * notification taps to the app. One core for Android and the web; what differs lives
  * in the platform modules it is given.
  */
+import { field, isJsonObject, type JsonObject, optionalBoolean, optionalNumber, optionalString } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import { LoginApprovalRequest } from '../models/login_approval_request';
 import {
@@ -129,8 +130,8 @@ export class NativeHost {
       }
       case 'cancelNotification': {
         const map = argumentMap(call);
-        const id = map.id;
-        const promptId = map.promptId;
+        const id = field(map, 'id');
+        const promptId = field(map, 'promptId');
         if (typeof id === 'number' && Number.isInteger(id)) await this.cancel(id);
         if (typeof promptId === 'string') await this.cancel(notificationNumber(promptId));
         if (typeof id !== 'number' && typeof promptId !== 'string') throw badArgs(call.method, '"id" or "promptId"');
@@ -173,13 +174,14 @@ export class NativeHost {
   }
 
   private async sync(args: ChannelValue): Promise<boolean> {
-    if (!isMap(args)) throw badArgs('syncBackgroundService', 'a map');
-    const { token, backendUrl, enabled, userEmail } = args;
-    if (typeof token !== 'string' || typeof backendUrl !== 'string' || typeof enabled !== 'boolean')
-      throw badArgs('syncBackgroundService', '"token", "backendUrl" and "enabled"');
-    if (userEmail !== null && userEmail !== undefined && typeof userEmail !== 'string')
-      throw badArgs('syncBackgroundService', '"userEmail" as a text or null');
-    const config: HostConfig = { token, backendUrl: backendUrl.replace(/\/+$/, ''), enabled, userEmail: userEmail ?? null };
+    if (!isJsonObject(args)) throw badArgs('syncBackgroundService', 'a map');
+    const required = () => badArgs('syncBackgroundService', '"token", "backendUrl" and "enabled"');
+    const token = optionalString(args, 'token', required);
+    const backendUrl = optionalString(args, 'backendUrl', required);
+    const enabled = optionalBoolean(args, 'enabled', required);
+    if (token === null || backendUrl === null || enabled === null) throw required();
+    const userEmail = optionalString(args, 'userEmail', () => badArgs('syncBackgroundService', '"userEmail" as a text or null'));
+    const config: HostConfig = { token, backendUrl: backendUrl.replace(/\/+$/, ''), enabled, userEmail };
     if (config.enabled && config.token !== '' && !/^https?:\/\/[^/?#\s]+/i.test(config.backendUrl)) {
       // An address the connection could never reach; keep none rather than retry forever.
       await this.apply({ ...config, enabled: false }, true);
@@ -312,8 +314,8 @@ export class NativeHost {
     for (const element of list as unknown[]) {
       let prompt: LoginApprovalRequest;
       try {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-        prompt = LoginApprovalRequest.fromJson(element as Record<string, unknown>);
+        if (!isJsonObject(element)) continue;
+        prompt = LoginApprovalRequest.fromJson(element);
       } catch (error) {
         debugLog(`Host: skipped an unreadable prompt: ${errorText(error)}`);
         continue;
@@ -381,36 +383,37 @@ export class NativeHost {
   }
 }
 
-function isMap(value: ChannelValue | undefined): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
 function badArgs(method: string, what: string): PlatformException {
   return new PlatformException('bad_args', `${method} needs ${what}`);
 }
 
-function argumentMap(call: MethodCall): ChannelMap {
-  if (!isMap(call.arguments)) throw badArgs(call.method, 'a map');
+function argumentMap(call: MethodCall): JsonObject {
+  if (!isJsonObject(call.arguments)) throw badArgs(call.method, 'a map');
   return call.arguments;
 }
 
-function intArg(map: ChannelMap, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new PlatformException('bad_args', `"${key}" must be an integer`);
+function intArg(map: JsonObject, key: string): number {
+  const fail = () => new PlatformException('bad_args', `"${key}" must be an integer`);
+  const value = optionalNumber(map, key, fail);
+  if (value === null || !Number.isInteger(value)) throw fail();
   return value;
 }
 
-function textArg(map: ChannelMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new PlatformException('bad_args', `"${key}" must be a text`);
+function textArg(map: JsonObject, key: string): string {
+  const fail = () => new PlatformException('bad_args', `"${key}" must be a text`);
+  const value = optionalString(map, key, fail);
+  if (value === null) throw fail();
   return value;
 }
 
 function parseConfig(text: string | null): HostConfig | null {
   if (text === null) return null;
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null) return null;
-  const { token, backendUrl, enabled, userEmail } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const token = field(value, 'token');
+  const backendUrl = field(value, 'backendUrl');
+  const enabled = field(value, 'enabled');
+  const userEmail = field(value, 'userEmail');
   if (typeof token !== 'string' || typeof backendUrl !== 'string' || typeof enabled !== 'boolean') return null;
   return { token, backendUrl, enabled, userEmail: typeof userEmail === 'string' ? userEmail : null };
 }
