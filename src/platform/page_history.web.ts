@@ -4,6 +4,8 @@
  * the app closes itself takes its entry with it. The address stays the same: a page is
  * never opened from an address (the lock gate and the home lie below every page).
  */
+import { field, isJsonObject } from '../foundation/json';
+
 const KEY = 'brivonPage';
 
 let depth = 0;
@@ -11,7 +13,7 @@ let depth = 0;
 let ownMoves = 0;
 
 function stateDepth(state: unknown): number {
-  const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[KEY] : undefined;
+  const value = isJsonObject(state) ? field(state, KEY) : undefined;
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
 }
 
