@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
 import { call, DENIZ, startTestConsole } from '../../test/support/local_console';
+import { eventually } from '../../test/support/wait';
 import { type ConsoleServer, startConsole } from './server';
 
 /** Sends a request byte for byte, so header order and spelling are exactly ours. */
@@ -153,6 +154,23 @@ describe('test controls of the console', () => {
     it('answers late when told to', async () => {
       server.scriptNext('GET', '/api/authenticator/version', { status: 200, body: '{"late":true}', delayMs: 50 });
       expect((await call(server, 'GET', '/api/authenticator/version')).json).toEqual({ late: true });
+    });
+
+    it('holds the answer until the test lets it go', async () => {
+      let release!: () => void;
+      const heldUntil = new Promise<void>((resolve) => (release = resolve));
+      server.scriptNext('GET', '/api/authenticator/version', { status: 200, body: '{"held":true}', heldUntil });
+      let answered = false;
+      const reply = call(server, 'GET', '/api/authenticator/version').then((r) => {
+        answered = true;
+        return r;
+      });
+      await eventually(() => server.requests.some((r) => r.path === '/api/authenticator/version'), 'the held request');
+      // A request sent after it is answered meanwhile; the held one is not.
+      expect((await call(server, 'GET', '/api/authenticator/prompts')).status).toBeGreaterThan(0);
+      expect(answered).toBe(false);
+      release();
+      expect((await reply).json).toEqual({ held: true });
     });
 
     it('never answers a hanging script, and still closes', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { type ConsoleApp, consoleApp, ContextProbe, onScreen, HELD_MS } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, ContextProbe, onScreen, replyHold } from '../../test/approvals/console_app';
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -145,10 +145,11 @@ describe('approving', () => {
 
   it('controls stay enabled during the check; after it passes a second tap does nothing and the button spins', async () => {
     const { id } = server.createPromptFor(DENIZ.email);
+    const hold = replyHold();
     server.scriptNext('POST', `/api/authenticator/prompts/${id}/approve`, {
       status: 200,
       body: JSON.stringify({ success: true, message: 'Giriş onaylandı.' }),
-      delayMs: HELD_MS,
+      heldUntil: hold.heldUntil,
     });
     app.fingerprint.hold = true;
     await openSheet(LoginApprovalRequest.fromJson({ id }));
@@ -161,6 +162,7 @@ describe('approving', () => {
     expect(screen.getByRole('button', { name: APPROVE })).toBeDisabled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: DENY }));
+    hold.release();
     await eventually(() => expect(screen.queryByText(TITLE)).toBeNull(), onScreen);
     expect(requestsTo(server, `/api/authenticator/prompts/${id}/deny`)).toHaveLength(0);
     expect(approveRequests()).toHaveLength(1);
@@ -169,10 +171,11 @@ describe('approving', () => {
 
   it('closed while the answer is under way: no message; the queue still drops the prompt', async () => {
     const { id, matchCode, request } = await consolePrompt();
+    const hold = replyHold();
     server.scriptNext('POST', `/api/authenticator/prompts/${id}/approve`, {
       status: 200,
       body: JSON.stringify({ success: true, message: 'Giriş onaylandı.' }),
-      delayMs: HELD_MS,
+      heldUntil: hold.heldUntil,
     });
     const ui = await openSheet(request);
     fireEvent.press(screen.getByRole('button', tile(matchCode)));
@@ -181,6 +184,7 @@ describe('approving', () => {
       fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     });
     expect(screen.queryByText(TITLE)).toBeNull();
+    hold.release();
     await eventually(() => expect(app.approvals.pendingRequests).toEqual([]), onScreen);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     ui.unmount();

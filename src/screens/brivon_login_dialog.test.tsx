@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { type ConsoleApp, consoleApp, ContextProbe, onScreen, HELD_MS } from '../../test/approvals/console_app';
+import { type ConsoleApp, consoleApp, ContextProbe, onScreen, replyHold } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -121,7 +121,12 @@ describe('BrivonLoginDialog sign-in', () => {
     expect(screen.getByLabelText('Brivon E-posta Adresi').props.value).toBe(DENIZ.email);
     expect(screen.getByLabelText('Şifre').props.value).toBe('yanlis-parola');
 
-    server.scriptNext('POST', LOGIN, { status: 401, body: JSON.stringify({ success: false, message: '' }), delayMs: HELD_MS });
+    const hold = replyHold();
+    server.scriptNext('POST', LOGIN, {
+      status: 401,
+      body: JSON.stringify({ success: false, message: '' }),
+      heldUntil: hold.heldUntil,
+    });
     await submit();
     expect(screen.queryByTestId('login-error')).toBeNull();
     // While it runs neither button reacts.
@@ -130,6 +135,7 @@ describe('BrivonLoginDialog sign-in', () => {
     expect(screen.getByTestId('login-busy')).toBeTruthy();
     await submit();
     fireEvent.press(screen.getByRole('button', CANCEL));
+    hold.release();
     // A refusal without a message gets the dialog's own.
     await eventually(() => expect(screen.getByText('Giriş başarısız oldu.')).toBeTruthy(), onScreen);
     expect(requestsTo(server, LOGIN)).toHaveLength(2);
@@ -147,16 +153,18 @@ describe('BrivonLoginDialog sign-in', () => {
   it('back during a sign-in closes with nothing; when it ends, no polling and no message', async () => {
     const { result } = await openDialog();
     const token = server.issueToken(DENIZ.email);
+    const hold = replyHold();
     server.scriptNext('POST', LOGIN, {
       status: 200,
       body: JSON.stringify({ success: true, access_token: token, user: { id: DENIZ.id, email: DENIZ.email } }),
-      delayMs: HELD_MS,
+      heldUntil: hold.heldUntil,
     });
     type(DENIZ.email, DENIZ.password);
     await submit();
     await pressBack();
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText(TITLE)).toBeNull();
+    hold.release();
     // The session itself still takes the sign-in when the reply comes.
     await eventually(() => expect(app.auth.isLoggedIn()).toBe(true), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
 
-import { AppStateDouble, type ConsoleApp, consoleApp, onScreen, HELD_MS } from '../../test/approvals/console_app';
+import { AppStateDouble, type ConsoleApp, consoleApp, onScreen, replyHold } from '../../test/approvals/console_app';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -169,15 +169,17 @@ describe('SettingsScreen, linked', () => {
 
   it('while the test prompt is made the row spins and ignores taps; a reply with nothing listed says so in blue', async () => {
     await renderSettings();
+    const hold = replyHold();
     server.scriptNext('POST', '/api/authenticator/test-prompt', {
       status: 200,
       body: JSON.stringify({ success: true }),
-      delayMs: HELD_MS,
+      heldUntil: hold.heldUntil,
     });
     await press(screen.getByRole('button', { name: TEST_ROW }));
     expect(screen.getByTestId('test-prompt-busy')).toBeTruthy();
     expect(screen.getByRole('button', { name: TEST_ROW })).toBeDisabled();
     await press(screen.getByRole('button', { name: TEST_ROW }));
+    hold.release();
     await eventually(() => expect(screen.getByText('Test giriş onayı oluşturuldu!')).toBeTruthy(), onScreen);
     expect(screen.queryByTestId('test-prompt-busy')).toBeNull();
     expect(requestsTo(server, '/api/authenticator/test-prompt')).toHaveLength(1);

@@ -154,10 +154,15 @@ export const onScreen: WaitOptions = {
 };
 
 /**
- * How long a scripted console reply is held back, so that a test can look at the screen
- * while the request is under way; long enough for a loaded machine.
+ * Holds a scripted console reply back (`heldUntil`) until the test calls `release`, so
+ * that the test can look at the screen while the request is under way, however busy the
+ * machine is.
  */
-export const HELD_MS = 1500;
+export function replyHold(): { heldUntil: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const heldUntil = new Promise<void>((resolve) => (release = resolve));
+  return { heldUntil, release };
+}
 
 // Loopback round trips and held replies add up on a busy machine.
 jest.setTimeout(30000);

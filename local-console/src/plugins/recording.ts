@@ -25,6 +25,8 @@ export interface ScriptedReply {
   body: string | Uint8Array;
   /** Answer late; Infinity never answers. */
   delayMs?: number;
+  /** Answer only once this settles (after `delayMs`, if both are given): a test's own hold. */
+  heldUntil?: Promise<unknown>;
 }
 
 interface PendingScript {
@@ -111,13 +113,15 @@ export class Recorder {
       res.writeHead(script.status, headers);
       res.end(body);
     };
+    const held = script.heldUntil;
+    const answer = held ? () => void held.then(write, write) : write;
     if (delay <= 0) {
-      write();
+      answer();
       return;
     }
     const timer = setTimeout(() => {
       this._delayTimers.delete(timer);
-      write();
+      answer();
     }, delay);
     this._delayTimers.add(timer);
   }
