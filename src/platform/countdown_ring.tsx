@@ -11,7 +11,7 @@ import {
   RING_TEXT_Y,
 } from './countdown_ring_types';
 
-export { type CountdownRingProps, RING_SIZE } from './countdown_ring_types';
+export { type CountdownRingProps, CountdownRingScrollRoot, RING_SIZE } from './countdown_ring_types';
 
 /** The countdown's values, handed to the arc and the number without redrawing the SVG around them. */
 const RingState = createContext({ fraction: 1, left: 30 });

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import {
   type CountdownRingProps,
+  CountdownRingScrollRoot,
   RING_CIRCUMFERENCE,
   RING_DASH,
   RING_RADIUS,
@@ -10,7 +11,7 @@ import {
   RING_STROKE,
 } from './countdown_ring_types';
 
-export { type CountdownRingProps, RING_SIZE } from './countdown_ring_types';
+export { type CountdownRingProps, CountdownRingScrollRoot, RING_SIZE } from './countdown_ring_types';
 
 const CENTRE = RING_SIZE / 2;
 /** The arc starts at the top. */
@@ -151,28 +152,27 @@ function nearObserver(root: Element | null): IntersectionObserver {
   return observer;
 }
 
-/** The nearest scrolling ancestor, or null for the page. */
-function scrollRootOf(element: Element): Element | null {
-  for (let e = element.parentElement; e; e = e.parentElement) {
-    const { overflowY } = getComputedStyle(e);
-    if (overflowY === 'auto' || overflowY === 'scroll') return e;
-  }
-  return null;
+/** The list's scroll view as an element to observe against; null for the page. */
+function scrollRootOf(root: (() => unknown) | null): Element | null {
+  const node = root?.();
+  return typeof Element !== 'undefined' && node instanceof Element ? node : null;
 }
 
 /** Whether the element is in or near its scroll view's visible part; true until first known. */
 function useNearView(ref: React.RefObject<Element | null>): boolean {
   const [near, setNear] = useState(true);
+  // Asked of the list, not of the page's styles: a card's mount reads no layout or style.
+  const root = useContext(CountdownRingScrollRoot);
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = nearObserver(scrollRootOf(element));
+    const observer = nearObserver(scrollRootOf(root));
     nearListeners.set(element, setNear);
     observer.observe(element);
     return () => {
       observer.unobserve(element);
       nearListeners.delete(element);
     };
-  }, [ref]);
+  }, [ref, root]);
   return near;
 }

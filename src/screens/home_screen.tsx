@@ -4,6 +4,7 @@ import { Appbar, Button, Dialog, Divider, FAB, Text } from 'react-native-paper';
 
 import { useListenable } from '../foundation/use_listenable';
 import type { TotpAccount } from '../models/totp_account';
+import { CountdownRingScrollRoot } from '../platform/countdown_ring';
 import { UpdateService } from '../services/update_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
@@ -163,20 +164,25 @@ const AccountList = memo(function AccountList(props: {
   header: React.ReactElement;
   empty: React.ReactElement;
 }): React.JSX.Element {
+  const list = useRef<FlatList<TotpAccount>>(null);
+  const scrollRoot = useCallback(() => list.current?.getScrollableNode() ?? null, []);
   return (
-    <FlatList
-      data={props.accounts}
-      keyExtractor={accountKey}
-      renderItem={props.renderCard}
-      ListHeaderComponent={props.header}
-      ListEmptyComponent={props.empty}
-      contentContainerStyle={LIST_CONTENT}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      // The visible cards and about a screen's worth on either side.
-      windowSize={3}
-      testID="home-list"
-    />
+    <CountdownRingScrollRoot.Provider value={scrollRoot}>
+      <FlatList
+        ref={list}
+        data={props.accounts}
+        keyExtractor={accountKey}
+        renderItem={props.renderCard}
+        ListHeaderComponent={props.header}
+        ListEmptyComponent={props.empty}
+        contentContainerStyle={LIST_CONTENT}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        // The visible cards and about a screen's worth on either side.
+        windowSize={3}
+        testID="home-list"
+      />
+    </CountdownRingScrollRoot.Provider>
   );
 });
 
