@@ -324,6 +324,8 @@ describe('login approvals against the local console', () => {
       (was) => localStorage.getItem('brivon_bg_service_enabled_pref') === String(!was),
       before,
     );
+    // The switch redraws once the setting is stored.
+    await page.getByRole('switch', { name: 'Sürekli Arka Plan Bağlantısı', checked: !before }).waitFor();
     assert.equal(await background.isChecked(), !before);
     // Screen readers: the sections are headings, the switches named by their titles.
     const tree = await page.getByTestId('settings-list').ariaSnapshot();

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -161,7 +161,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     if (report && mounted())
       setState((s) => ({ ...s, _progress: report.progress, _receivedBytes: report.receivedBytes, _totalBytes: report.totalBytes }));
   };
+  const lastReport = useRef<number | null>(null);
   const reportProgress = (progress: number, receivedBytes: number, totalBytes: number) => {
+    lastReport.current = progress;
     pending.current = { progress, receivedBytes, totalBytes };
     if (frameRequest.current === null) frameRequest.current = requestAnimationFrame(flushProgress);
   };
@@ -172,9 +174,29 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     [],
   );
 
+  // The progress on screen, and the wait for a given one to get there.
+  const drawn = useRef<{ progress: number; waiter: { target: number; resolve: () => void } | null }>({
+    progress: 0,
+    waiter: null,
+  });
+  useLayoutEffect(() => {
+    drawn.current.progress = state._progress;
+    const waiter = drawn.current.waiter;
+    if (waiter && state._progress >= waiter.target) {
+      drawn.current.waiter = null;
+      waiter.resolve();
+    }
+  }, [state._progress]);
+  const progressDrawn = (target: number) =>
+    new Promise<void>((resolve) => {
+      if (drawn.current.progress >= target) resolve();
+      else drawn.current.waiter = { target, resolve };
+    });
+
   const _startDownload = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
+    lastReport.current = null;
     setState((s) => ({ ...s, _isDownloading: true, _progress: 0.0, _errorMessage: null }));
     haptics.mediumImpact();
     let path: string;
@@ -189,9 +211,12 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
       platformAnnounce(message);
       return;
     }
-    // The last report is drawn before the view changes, so the bar is seen full.
-    if (pending.current) {
-      flushProgress();
+    // The last report is drawn, and a frame shown with it, before the view changes, so
+    // the bar is seen full: its update may still wait for React when the download ends.
+    const last = lastReport.current;
+    flushProgress();
+    if (last !== null) {
+      await progressDrawn(last);
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     }
     busy.current = false;
