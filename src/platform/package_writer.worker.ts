@@ -3,8 +3,7 @@
  * through a synchronous access handle, hashes each chunk (SHA-256) and writes it at its
  * offset, and gives the chunk's buffer back for the next read.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createStreamingSha256, type StreamingSha256 } from './package_download_sha256';
 
 interface SyncHandle {
   write(bytes: Uint8Array, options: { at: number }): number;
@@ -25,7 +24,7 @@ const scope = self as unknown as {
 
 let handle: SyncHandle | null = null;
 let offset = 0;
-let hash: ReturnType<typeof sha256.create> | null = null;
+let hash: StreamingSha256 | null = null;
 
 scope.onmessage = async (event) => {
   const m = event.data;
@@ -37,7 +36,7 @@ scope.onmessage = async (event) => {
       handle = (await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
       handle.truncate(0);
       offset = 0;
-      hash = m.hash ? sha256.create() : null;
+      hash = m.hash ? await createStreamingSha256() : null;
       scope.postMessage({ op: 'opened' });
     } else if (m.op === 'write') {
       const bytes = new Uint8Array(m.buffer, m.start, m.length);
@@ -50,7 +49,7 @@ scope.onmessage = async (event) => {
       handle?.flush();
       handle?.close();
       handle = null;
-      scope.postMessage({ op: 'closed', sha256: hash ? bytesToHex(hash.digest()) : null });
+      scope.postMessage({ op: 'closed', sha256: hash ? hash.hex() : null });
     }
   } catch (error) {
     if (m.op === 'close' && handle) {
