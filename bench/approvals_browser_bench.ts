@@ -6,35 +6,17 @@
  * next sign-in, so every sample waits for a new banner. Prints the median and the 95th
  * percentile.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, PAGE_NAME_HELPER, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { launchBrowser, PAGE_NAME_HELPER, startWebServer } from '../e2e/harness';
 import { startTestConsole } from '../test/support/local_console';
+import { ensureWebBuild, percentile } from './support';
 
 const SAMPLES = 25;
 const WARMUP = 2;
 const EMAIL = 'deniz@brivon.example';
 const PASSWORD = 'test-parola-1';
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
-
-function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIST, 'index.html'))) return;
-  console.log(`No web build in ${WEB_DIST}; exporting it...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-}
 
 /** In the app page: resolves with the wall-clock time at which a banner is first in the DOM. */
 function armBannerWatch(page: Page): Promise<void> {

@@ -6,15 +6,15 @@
  * vault's encrypted write included).
  * Run: npx tsx bench/backup_browser_bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { seedAccounts, seedVault } from '../e2e/fixtures/seed_vault';
-import { launchBrowser, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { launchBrowser, startWebServer, WEB_DIST } from '../e2e/harness';
+import { ensureWebBuild } from './support';
 
 const ACCOUNTS = 1000;
 const PASSWORD = 'bench-şifresi-123';
@@ -23,16 +23,6 @@ const RUNS = 3;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIST, 'index.html'))) return;
-  console.log(`No web build in ${WEB_DIST}; exporting it...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
 }
 
 async function freshPage(browser: Browser, url: string): Promise<Page> {

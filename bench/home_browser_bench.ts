@@ -8,15 +8,15 @@
  *  - the size of the web bundle, raw and gzipped, and of the fonts it ships.
  * The vault is seeded the way the web secure store keeps it (e2e/fixtures/seed_vault.ts).
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
 import { randomSecret, type SeedAccount, writeStoredVault } from '../e2e/fixtures/seed_vault';
-import { launchBrowser, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { launchBrowser, startWebServer, WEB_DIST } from '../e2e/harness';
+import { ensureWebBuild, median } from './support';
 
 const REDRAW_ACCOUNTS = [200, 1000];
 const REDRAW_WARMUP = 3;
@@ -25,24 +25,8 @@ const REDRAW_SAMPLES = 65;
 const FIRST_CODE_ACCOUNTS = 20;
 const FIRST_CODE_LOADS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function worst(values: number[]): number {
   return values.reduce((a, b) => Math.max(a, b), 0);
-}
-
-function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIST, 'index.html'))) return;
-  console.log(`No web build in ${WEB_DIST}; exporting it...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
 }
 
 /** Every tenth account a Brivon one, so that both kinds of card are drawn. */

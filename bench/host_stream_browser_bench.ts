@@ -11,12 +11,8 @@
  * are made in the console's process, as its sign-in page makes them after the password
  * check, so the figures hold the delivery only.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 
-
-import { ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { startWebServer } from '../e2e/harness';
 import {
   bannerArrival,
   countArrival,
@@ -27,24 +23,9 @@ import {
   startHostConsole,
 } from '../e2e/host_support';
 import type { ConsoleServer } from '../local-console/src/server';
+import { ensureWebBuild, percentile } from './support';
 
 const PROMPTS = Number(process.env.BRIVON_BENCH_PROMPTS ?? 50);
-
-function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIST, 'index.html'))) return;
-  console.log(`No web build in ${WEB_DIST}; exporting it...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
-}
 
 const DEVICE = { device: 'Chrome, Windows', location: 'İstanbul, Türkiye', serviceName: 'Brivon Konsol' };
 

@@ -7,34 +7,16 @@
  * which brings the whole list back.
  * Run: npx tsx bench/search_browser_bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { seedAccounts, seedVault } from '../e2e/fixtures/seed_vault';
-import { launchBrowser, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { launchBrowser, startWebServer, WEB_DIST } from '../e2e/harness';
+import { ensureWebBuild, median } from './support';
 
 const ACCOUNTS = Number(process.env.BRIVON_BENCH_ACCOUNTS ?? 1000);
 const QUERY = 'sirket 12';
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIST, 'index.html'))) return;
-  console.log(`No web build in ${WEB_DIST}; exporting it...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-}
 
 /**
  * Times every input event: to the frame after the field shows the new text, and to the

@@ -9,15 +9,16 @@
  * Goals: at least half of curl's throughput; memory growth under 16 MB.
  * The browser keeps its profile on disk, as a person's does.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium, PAGE_NAME_HELPER, ROOT, startWebServer, WEB_DIST } from '../e2e/harness';
+import { findChromium, PAGE_NAME_HELPER, startWebServer } from '../e2e/harness';
 import { startConsole } from '../local-console/src/server';
+import { ensureWebBuild, median } from './support';
 
 const MB = 1024 * 1024;
 const PACKAGE_BYTES = 64 * MB;
@@ -25,29 +26,6 @@ const RUNS = 3;
 const PACKAGE_PATH = '/downloads/brivon-authenticator.apk';
 const TITLE = 'Yeni Güncelleme Mevcut';
 const DONE = 'İndirme tamamlandı! Kurulum ekranı açıldı.';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The browser tests' build (scripts/e2e.mjs), which takes packages from the loopback console. */
-function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIST, 'index.html'))) return;
-  console.log(`No web build in ${WEB_DIST}; exporting it...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
-      EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '5000',
-    },
-  });
-}
 
 /**
  * curl's own figure for one download of the file, in MB/s; null without curl. Not a
@@ -121,7 +99,10 @@ async function browserRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: n
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  ensureWebBuild({
+    EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
+    EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '5000',
+  });
   const server = await startConsole({ host: '127.0.0.1', port: 0, quiet: true, packageSize: PACKAGE_BYTES });
   server.publishBuild({ versionCode: 4, versionName: '1.3.0', notes: ['Ölçüm paketi'] });
   const web = await startWebServer();
