@@ -104,12 +104,14 @@ describe('login approvals against the local console', () => {
   async function openSheetFromBanner(): Promise<void> {
     await page.bringToFront();
     await page.getByRole('button', { name: BANNER }).click();
-    await page.getByText(SHEET_TITLE).waitFor();
+    // Screen readers hear the sheet's title as it opens.
+    await page.getByRole('dialog', { name: SHEET_TITLE }).waitFor();
   }
 
   test('linking through the dialog: a wrong password shows the console message, the right one links', async () => {
     await page.getByRole('button', { name: 'Hesap Ekle' }).click();
     await page.getByRole('button', { name: /^Brivon Hesabını Bağla\./ }).click();
+    await page.getByRole('dialog', { name: 'Brivon Hesabını Bağla' }).waitFor();
     await page.getByLabel('Brivon E-posta Adresi').fill(DENIZ.email);
     await page.getByLabel('Şifre', { exact: true }).fill('yanlis-parola');
     await page.getByRole('button', { name: 'Hesabı Bağla' }).click();
@@ -289,7 +291,7 @@ describe('login approvals against the local console', () => {
     const addressRow = page.getByRole('button', { name: /^Konsol Sunucu Adresi/ });
     await addressRow.scrollIntoViewIfNeeded();
     await addressRow.click();
-    const field = page.getByLabel('API URL');
+    const field = page.getByRole('dialog', { name: 'Sunucu Adresi (Backend URL)' }).getByLabel('API URL');
     assert.equal(await field.inputValue(), server.url);
     assert.equal(await page.getByText('Yerel Laragon (8080)').count(), 0);
     await field.fill('http://konsol.brivon.example');
@@ -302,7 +304,7 @@ describe('login approvals against the local console', () => {
 
     // Logout asks first, then the page turns to its unlinked form.
     await page.getByRole('button', { name: 'Oturumu Kapat' }).click();
-    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await page.getByRole('dialog', { name: 'Oturumu Kapat' }).getByRole('button', { name: 'Çıkış Yap' }).click();
     await page.getByRole('button', { name: /^Brivon Hesabını Bağla\./ }).waitFor();
     await page.getByText('Hesap Bağlı Değil').waitFor();
   });

@@ -82,7 +82,7 @@ describe('encrypted backup in the browser', () => {
       await openSettings(page);
 
       await page.getByRole('button', { name: /^Şifreli Yedek Oluştur/ }).click();
-      const dialog = page.getByRole('dialog');
+      const dialog = page.getByRole('dialog', { name: 'Şifreli Yedek Oluştur' });
       await dialog.getByLabel('Yedek Şifresi').fill(PASSWORD);
       await dialog.getByLabel('Şifre (Tekrar)').fill(`${PASSWORD}!`);
       await dialog.getByText('Yedeği Oluştur', { exact: true }).click();
@@ -127,7 +127,7 @@ describe('encrypted backup in the browser', () => {
         await (await chooser).setFiles(backupFile);
       };
       await importFile();
-      const dialog = page.getByRole('dialog');
+      const dialog = page.getByRole('dialog', { name: 'Yedekten Geri Yükle' });
       await dialog.getByLabel('Yedek Şifresi').fill('yanlış şifre');
       await dialog.getByText('İçe Aktar', { exact: true }).click();
       await dialog.getByText('Şifre yanlış. Hiçbir hesap değiştirilmedi.').waitFor({ timeout: 30_000 });

@@ -159,7 +159,10 @@ describe('the accessibility tree', () => {
     );
     // Behind the dialog: neither the home's title nor its buttons.
     assert.equal(tree.filter((n) => n.name === EMPTY_TITLE || n.name === 'Hesap Ekle').length, 0);
-    assert.equal(tree.filter((n) => n.role === 'dialog').length, 1);
+    assert.deepEqual(
+      tree.filter((n) => n.role === 'dialog').map((n) => n.name),
+      ['Manuel Hesap Ekle'],
+    );
     await page.keyboard.press('Escape');
     await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
   });

@@ -18,6 +18,13 @@ export const modalFocus = {
   restore(_target: FocusTarget): boolean {
     return false;
   },
+  /**
+   * Props that name a modal node for screen readers. None on the phone: TalkBack reads
+   * the title as the first item, and a label on the container would stand in for its parts.
+   */
+  nameProps(_label: string | undefined): { 'aria-label'?: string } {
+    return {};
+  },
   /** Keys for the top modal node: Tab stays inside it, Escape runs `onEscape`. */
   trapKeys(_topNode: () => unknown, _onEscape: () => void): () => void {
     return () => undefined;

@@ -42,6 +42,11 @@ export const modalFocus = {
     return document.activeElement === target;
   },
 
+  /** A dialog is announced by its name as the focus moves in. */
+  nameProps(label: string | undefined): { 'aria-label'?: string } {
+    return label === undefined ? {} : { 'aria-label': label };
+  },
+
   trapKeys(topNode: () => unknown, onEscape: () => void): () => void {
     const onKeyDown = (e: KeyboardEvent) => {
       const top = topNode();

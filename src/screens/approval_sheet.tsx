@@ -19,6 +19,7 @@ export const BIOMETRIC_CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş o
 const APPROVED_FALLBACK = 'Giriş başarıyla onaylandı!';
 const MATCH_FAILED_FALLBACK = 'Eşleştirme başarısız.';
 const DENIED_FALLBACK = 'Giriş talebi reddedildi.';
+const APPROVAL_SHEET_TITLE = 'Giriş Yapılmaya Çalışılıyor';
 
 export interface ApprovalSheetProps {
   request: LoginApprovalRequest;
@@ -131,7 +132,7 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
           <PictureIcon name="shield-check" size={36} color={AppColors.accentBlue} />
         </View>
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
-          Giriş Yapılmaya Çalışılıyor
+          {APPROVAL_SHEET_TITLE}
         </Text>
         <Text style={[styles.lead, { color: muted }]}>
           Aşağıdaki cihazdan Brivon hesabınıza erişilmek isteniyor. Bu siz misiniz?
@@ -231,9 +232,10 @@ function _buildDetailRow(icon: IconName, label: string, value: string, color: st
 ApprovalSheet.show = function show(context: ScreenContext, request: LoginApprovalRequest): void {
   haptics.lightImpact();
   const { messenger } = context;
-  void context.overlay.showBottomSheet<void>((close) => (
-    <ApprovalSheet request={request} close={() => close()} messenger={messenger} />
-  ));
+  void context.overlay.showBottomSheet<void>(
+    (close) => <ApprovalSheet request={request} close={() => close()} messenger={messenger} />,
+    { label: APPROVAL_SHEET_TITLE },
+  );
 };
 
 function tint(hex: string, alpha: number): string {

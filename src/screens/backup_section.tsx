@@ -79,7 +79,7 @@ export async function exportBackupFlow(context: ScreenContext, fileTransfer: Fil
   }
   const backup = await context.overlay.showDialog<ExportedBackup>(
     (close) => <ExportDialog onDone={(b) => close(b)} onCancel={() => close()} />,
-    { dismissible: false },
+    { dismissible: false, label: BackupSectionTexts.exportTitle },
   );
   if (!backup) return;
   try {
@@ -122,7 +122,7 @@ export async function importBackupFlow(context: ScreenContext, fileTransfer: Fil
     const file = source.value.file;
     const answer = await context.overlay.showDialog<{ result?: ImportResult; failure?: string }>(
       (close) => <ImportPasswordDialog file={file} onDone={close} onCancel={() => close()} />,
-      { dismissible: false },
+      { dismissible: false, label: BackupSectionTexts.importTitle },
     );
     if (!answer) return;
     if (answer.failure !== undefined) return red(answer.failure);

@@ -20,6 +20,7 @@ const PASSWORD_EMPTY = 'Lütfen şifrenizi girin.';
 const LOGIN_FAILED = 'Giriş başarısız oldu.';
 const SHOW_PASSWORD = 'Şifreyi göster';
 const HIDE_PASSWORD = 'Şifreyi gizle';
+const TITLE = 'Brivon Hesabını Bağla';
 
 /** The field messages of a submit; null where the field passes. */
 export function validateLogin(email: string, password: string): { email: string | null; password: string | null } {
@@ -115,7 +116,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
           <PictureIcon name="account-circle" size={22} color={AppColors.accentBlue} />
         </View>
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
-          Brivon Hesabını Bağla
+          {TITLE}
         </Text>
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
@@ -222,6 +223,7 @@ BrivonLoginDialog.show = function show(context: ScreenContext): Promise<LoginRes
   return context.overlay.showDialog<LoginResult>((close) => <BrivonLoginDialog close={close} messenger={messenger} />, {
     dismissible: false,
     closeOnBack: { result: undefined },
+    label: TITLE,
   });
 };
 

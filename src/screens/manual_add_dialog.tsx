@@ -16,6 +16,8 @@ const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';
 const SECRET_ERROR = 'Geçersiz gizli anahtar. Standart Base32 formatında olmalıdır.';
 const SHOW_SECRET = 'Gizli anahtarı göster';
 const HIDE_SECRET = 'Gizli anahtarı gizle';
+const ADD_TITLE = 'Manuel Hesap Ekle';
+const EDIT_TITLE = 'Hesabı Düzenle';
 
 /** A field's leading icon is a picture: no Tab stop, nothing for a screen reader. */
 function fieldIcon(icon: string): React.ReactNode {
@@ -97,7 +99,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
 
   return (
     <>
-      <Dialog.Title style={styles.title}>{isEdit ? 'Hesabı Düzenle' : 'Manuel Hesap Ekle'}</Dialog.Title>
+      <Dialog.Title style={styles.title}>{isEdit ? EDIT_TITLE : ADD_TITLE}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={[styles.intro, { color: muted }]}>
@@ -178,7 +180,9 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
  * Settles once the dialog has closed, by a save, "İptal" or a tap outside.
  */
 ManualAddDialog.show = async function show(context: ScreenContext, account?: TotpAccount): Promise<void> {
-  await context.overlay.showDialog<void>((close) => <ManualAddDialog account={account} close={() => close()} />);
+  await context.overlay.showDialog<void>((close) => <ManualAddDialog account={account} close={() => close()} />, {
+    label: account ? EDIT_TITLE : ADD_TITLE,
+  });
 };
 
 const styles = StyleSheet.create({

@@ -25,6 +25,8 @@ import { BrivonLoginDialog } from './brivon_login_dialog';
 export const SETTINGS_TITLE = 'Ayarlar ve Güvenlik';
 const INITIAL_VERSION_TEXT = 'Sürüm 1.2.0 (Build 3) • Donanım Korumalı Açık Kaynak Kasa';
 const LOCK_REASON = 'Parmak İzi Kilidini Etkinleştirmek İçin Doğrulayın';
+const BACKEND_URL_TITLE = 'Sunucu Adresi (Backend URL)';
+const LOGOUT_TITLE = 'Oturumu Kapat';
 export const INSECURE_URL_MESSAGE = 'Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.';
 const TALKBACK_TEXT =
   'Ekran okuyucularda (TalkBack) 6 haneli güvenlik kodları hecelenmeden bir bütün olarak seslendirilir (Örn: ' +
@@ -489,9 +491,10 @@ function BackgroundCard(props: {
 
 /** `_showBackendUrlDialog`: edits the console address; only "Kaydet" stores it. */
 async function showBackendUrlDialog(context: ScreenContext, session: BrivonAuthService): Promise<void> {
-  await context.overlay.showDialog<void>((close) => (
-    <BackendUrlDialog initial={session.baseUrl} session={session} close={() => close()} />
-  ));
+  await context.overlay.showDialog<void>(
+    (close) => <BackendUrlDialog initial={session.baseUrl} session={session} close={() => close()} />,
+    { label: BACKEND_URL_TITLE },
+  );
 }
 
 function BackendUrlDialog(props: {
@@ -526,7 +529,7 @@ function BackendUrlDialog(props: {
   };
   return (
     <>
-      <Dialog.Title style={[styles.dialogTitle, props.style]}>Sunucu Adresi (Backend URL)</Dialog.Title>
+      <Dialog.Title style={[styles.dialogTitle, props.style]}>{BACKEND_URL_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text style={[styles.dialogHelp, { color: theme.app.mutedText }]}>
           Geliştirici konsolu API adresi. Canlı sistem veya yerel test ortamını seçebilirsiniz.
@@ -583,14 +586,14 @@ function BackendUrlDialog(props: {
 
 /** The logout confirmation; only "Çıkış Yap" signs out. */
 async function confirmLogout(context: ScreenContext, session: BrivonAuthService): Promise<void> {
-  const answer = await context.overlay.showDialog<boolean>((close) => <LogoutDialog close={close} />);
+  const answer = await context.overlay.showDialog<boolean>((close) => <LogoutDialog close={close} />, { label: LOGOUT_TITLE });
   if (answer === true) await session.logout();
 }
 
 function LogoutDialog(props: { close: (answer: boolean) => void; style?: object }): React.JSX.Element {
   return (
     <>
-      <Dialog.Title style={[styles.dialogTitle, props.style]}>Oturumu Kapat</Dialog.Title>
+      <Dialog.Title style={[styles.dialogTitle, props.style]}>{LOGOUT_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text>
           Brivon hesabınızın bağlantısını kesmek istediğinize emin misiniz? Bu telefona gelen giriş onayları

@@ -19,7 +19,12 @@ import { type FocusTarget, modalFocus } from '../platform/modal_focus';
 import { paperTurkishLabels } from './paper_tr';
 import { useAppTheme } from './theme';
 
-export interface DialogOptions<T> {
+export interface SheetOptions {
+  /** What screen readers call the dialog or sheet as it opens: its title. */
+  label?: string;
+}
+
+export interface DialogOptions<T> extends SheetOptions {
   /** Whether a tap outside closes the dialog, with undefined. Default true. */
   dismissible?: boolean;
   /**
@@ -44,7 +49,10 @@ export interface OverlayHost {
    * undefined on a drag down or a tap outside. `render` gives the sheet's content, which
    * takes only the height it needs.
    */
-  showBottomSheet<T = void>(render: (close: (result?: T) => void) => React.ReactNode): Promise<T | undefined>;
+  showBottomSheet<T = void>(
+    render: (close: (result?: T) => void) => React.ReactNode,
+    options?: SheetOptions,
+  ): Promise<T | undefined>;
 }
 
 type Kind = 'dialog' | 'sheet';
@@ -55,6 +63,7 @@ interface OverlayEntry {
   dismissible: boolean;
   /** What the back action closes the entry with; null: back acts as a tap outside. */
   back: { result: unknown } | null;
+  label: string | undefined;
   render: (close: (result?: unknown) => void) => React.ReactNode;
   close: (result?: unknown) => void;
 }
@@ -75,11 +84,14 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
     render: (close: (result?: T) => void) => React.ReactNode,
     options?: DialogOptions<T>,
   ): Promise<T | undefined> {
-    return this._open<T>('dialog', render, options?.dismissible ?? true, options?.closeOnBack ?? null);
+    return this._open<T>('dialog', render, options?.dismissible ?? true, options?.closeOnBack ?? null, options?.label);
   }
 
-  showBottomSheet<T = void>(render: (close: (result?: T) => void) => React.ReactNode): Promise<T | undefined> {
-    return this._open<T>('sheet', render, true, null);
+  showBottomSheet<T = void>(
+    render: (close: (result?: T) => void) => React.ReactNode,
+    options?: SheetOptions,
+  ): Promise<T | undefined> {
+    return this._open<T>('sheet', render, true, null, options?.label);
   }
 
   /** Closes the top-most entry as a tap outside would; false when nothing could close. */
@@ -108,6 +120,7 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
     render: (close: (result?: T) => void) => React.ReactNode,
     dismissible: boolean,
     back: { result: unknown } | null,
+    label: string | undefined,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
@@ -121,7 +134,7 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
       };
       this._entries = [
         ...this._entries,
-        { id, kind, dismissible, back, render: render as OverlayEntry['render'], close },
+        { id, kind, dismissible, back, label, render: render as OverlayEntry['render'], close },
       ];
       this.notifyListeners();
     });
@@ -229,6 +242,7 @@ function ModalRoot(props: {
       ref={ref}
       role="dialog"
       aria-modal
+      {...modalFocus.nameProps(entry.label)}
       accessibilityViewIsModal
       style={StyleSheet.absoluteFill}
       pointerEvents="box-none"
