@@ -149,9 +149,15 @@ describe('the accessibility tree', () => {
       buttons.filter((name) => name !== 'Kapat'),
       ['Gizli anahtarı göster', 'İptal', 'Kaydet'],
     );
+    const fields = ['Hizmet / Sağlayıcı', 'Hesap Adı / E-Posta', 'Gizli Anahtar (Secret Key)'];
     assert.deepEqual(
       tree.filter((n) => n.role === 'textbox').map((n) => n.name),
-      ['Hizmet / Sağlayıcı', 'Hesap Adı / E-Posta', 'Gizli Anahtar (Secret Key)'],
+      fields,
+    );
+    // The field says its label; the label drawn over it is not read out again.
+    assert.deepEqual(
+      tree.filter((n) => n.role === 'StaticText' && fields.includes(n.name)),
+      [],
     );
     assert.deepEqual(
       tree.filter((n) => GLYPH.test(n.name)),

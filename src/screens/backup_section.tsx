@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
 import { platformFileTransfer, type FileTransferPlatform } from '../platform/file_transfer';
@@ -15,6 +15,7 @@ import {
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
 
@@ -146,10 +147,9 @@ function PasswordField(props: {
   testID: string;
 }): React.JSX.Element {
   return (
-    <TextInput
+    <AppTextInput
       mode="outlined"
       label={props.label}
-      accessibilityLabel={props.label}
       value={props.value}
       onChangeText={props.onChangeText}
       onSubmitEditing={props.onSubmit}
@@ -161,7 +161,7 @@ function PasswordField(props: {
       disabled={props.disabled}
       // A picture only: no Tab stop, nothing for a screen reader.
       left={
-        <TextInput.Icon
+        <AppTextInput.Icon
           icon="lock"
           accessible={false}
           focusable={false}

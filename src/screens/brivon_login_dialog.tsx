@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, type StyleProp, StyleSheet, type TextInput as NativeTextInput, type TextStyle, View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -9,6 +9,7 @@ import { BrivonAuthService } from '../services/brivon_auth_service';
 import { AppColors } from '../ui/colors';
 import { PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
+import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
@@ -131,14 +132,13 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
               <Text style={styles.errorText}>{_errorMessage}</Text>
             </View>
           ) : null}
-          <TextInput
+          <AppTextInput
             mode="outlined"
             label="Brivon E-posta Adresi"
-            accessibilityLabel="Brivon E-posta Adresi"
             placeholder={config.exampleEmail}
             value={_emailController}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="email" />}
+            left={<AppTextInput.Icon icon="email" />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -152,14 +152,13 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
             {fieldErrors.email ?? ''}
           </HelperText>
           <View>
-            <TextInput
+            <AppTextInput
               ref={passwordRef}
               mode="outlined"
               label="Şifre"
-              accessibilityLabel="Şifre"
               value={_passwordController}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock" />}
+              left={<AppTextInput.Icon icon="lock" />}
               secureTextEntry={_obscurePassword}
               autoCapitalize="none"
               autoCorrect={false}

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -9,6 +9,7 @@ import { isBrivonIssuer, TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
 
@@ -22,7 +23,7 @@ const EDIT_TITLE = 'Hesabı Düzenle';
 /** A field's leading icon is a picture: no Tab stop, nothing for a screen reader. */
 function fieldIcon(icon: string): React.ReactNode {
   return (
-    <TextInput.Icon
+    <AppTextInput.Icon
       icon={icon}
       accessible={false}
       focusable={false}
@@ -105,10 +106,9 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
           <Text style={[styles.intro, { color: muted }]}>
             Hesap detaylarını ve iki adımlı doğrulama gizli anahtarını (Secret Key) girin:
           </Text>
-          <TextInput
+          <AppTextInput
             mode="outlined"
             label="Hizmet / Sağlayıcı"
-            accessibilityLabel="Hizmet / Sağlayıcı"
             placeholder="Örn: Brivon, GitHub, Google"
             value={issuerText}
             onChangeText={setIssuer}
@@ -118,10 +118,9 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             style={styles.field}
             testID="manual-add-issuer"
           />
-          <TextInput
+          <AppTextInput
             mode="outlined"
             label="Hesap Adı / E-Posta"
-            accessibilityLabel="Hesap Adı / E-Posta"
             placeholder={config.exampleEmail}
             value={accountNameText}
             onChangeText={setAccountName}
@@ -131,17 +130,16 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             style={styles.field}
             testID="manual-add-account"
           />
-          <TextInput
+          <AppTextInput
             mode="outlined"
             label="Gizli Anahtar (Secret Key)"
-            accessibilityLabel="Gizli Anahtar (Secret Key)"
             placeholder="Örn: KQ7TRWEMXA5LBZNC"
             value={secretText}
             onChangeText={setSecret}
             left={fieldIcon('key')}
             // An adornment of the field itself, so that the label and the text keep clear of it.
             right={
-              <TextInput.Icon
+              <AppTextInput.Icon
                 icon={secretVisible ? 'eye-off' : 'eye'}
                 onPress={() => setSecretVisible((v) => !v)}
                 forceTextInputFocus={false}

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -14,7 +14,7 @@ import { UpdateService } from '../services/update_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { type IconName, PictureIcon } from '../ui/icon';
-import { AppBackAction } from '../ui/paper_tr';
+import { AppBackAction, AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
@@ -534,10 +534,9 @@ function BackendUrlDialog(props: {
         <Text style={[styles.dialogHelp, { color: theme.app.mutedText }]}>
           Geliştirici konsolu API adresi. Canlı sistem veya yerel test ortamını seçebilirsiniz.
         </Text>
-        <TextInput
+        <AppTextInput
           mode="outlined"
           label="API URL"
-          accessibilityLabel="API URL"
           value={text}
           onChangeText={(value) => {
             setText(value);
