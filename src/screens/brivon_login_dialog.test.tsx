@@ -102,7 +102,8 @@ describe('BrivonLoginDialog sign-in', () => {
     const { result } = await openDialog();
     type(DENIZ.email, DENIZ.password);
     await submit();
-    await expect(result).resolves.toBe(true);
+    // Inside act: the reply and the redraws it causes land while the test waits.
+    await act(() => expect(result).resolves.toBe(true));
     // The message is shown as the dialog closes (and goes after four seconds).
     await eventually(() => expect(screen.getByText(LINKED)).toBeTruthy(), onScreen);
     expect(snackBarIconName()).toBe('shield-check');
