@@ -2,9 +2,10 @@
  * Web: the browser's streamed `fetch`, and files in the Origin Private File System.
  * A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories below
  * the origin's root. Chunks are handed (transferred, not copied) to a worker
- * (package_writer.worker.ts) that hashes them and writes them through a synchronous
- * access handle, the file system's fast path, off the page's thread; at most a few
- * chunks are in flight, and their buffers come back for the next reads.
+ * (package_writer.worker.ts) that writes them through a synchronous access handle, the
+ * file system's fast path, off the page's thread, and from there to a second worker
+ * that hashes them (package_download_hasher.worker.ts); at most a few chunks are in
+ * flight, and their buffers come back for the next reads.
  * Where a browser has no such handle, chunks go through a writable file stream.
  */
 import type {
@@ -87,66 +88,96 @@ const files: PackageFiles = {
   },
 };
 
-/** Chunks in flight to the worker before a write waits. */
-const WINDOW = 4;
+/** Chunks between the page and the workers before a write waits; a few megabytes at most. */
+const WINDOW = 6;
 
+type WorkerReply = { op: string; buffer?: ArrayBuffer; message?: string; sha256?: string };
+
+/**
+ * The file in a writer worker and, where the download is checked, its SHA-256 in a
+ * hashing worker: chunk after chunk goes page → writer → hasher → page, so the write
+ * of one chunk and the hashing of the one before it overlap.
+ */
 class WorkerFileWriter implements PackageFileWriter {
   private readonly _spare: ArrayBuffer[] = [];
   private _inFlight = 0;
   private _failure: Error | null = null;
-  private _waiter: (() => void) | null = null;
-  private _reply: ((message: { op: string; message?: string; sha256?: string | null }) => void) | null = null;
+  private _wake: (() => void) | null = null;
+  private _writerReply: WorkerReply | null = null;
   private _digest: string | null = null;
+  private _digestReply: WorkerReply | null = null;
 
-  private constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<{ op: string; buffer?: ArrayBuffer; message?: string; sha256?: string | null }>) => {
-      const message = event.data;
-      if (message.op === 'written') {
-        this._inFlight--;
-        if (message.buffer) this._spare.push(message.buffer);
-      } else if (message.op === 'error') {
-        this._failure = new Error(message.message ?? 'write failed');
-      }
-      if (message.op !== 'written' || this._failure) {
-        const reply = this._reply;
-        this._reply = null;
-        reply?.(message);
-      }
-      const waiter = this._waiter;
-      this._waiter = null;
-      waiter?.();
-    };
+  private constructor(
+    private readonly _writer: Worker,
+    private readonly _hasher: Worker | null,
+  ) {
+    _writer.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data, false);
+    if (_hasher) _hasher.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data, true);
+    const lost = () => this._fail(new Error('the download worker stopped'));
+    _writer.onerror = lost;
+    if (_hasher) _hasher.onerror = lost;
+  }
+
+  private _onMessage(message: WorkerReply, fromHasher: boolean): void {
+    if (message.op === 'returned') {
+      this._inFlight--;
+      if (message.buffer) this._spare.push(message.buffer);
+    } else if (message.op === 'error') {
+      this._fail(new Error(message.message ?? 'write failed'));
+      return;
+    } else if (fromHasher) {
+      this._digestReply = message;
+    } else {
+      this._writerReply = message;
+    }
+    this._notify();
+  }
+
+  private _fail(error: Error): void {
+    this._failure ??= error;
+    this._notify();
+  }
+
+  private _notify(): void {
+    const wake = this._wake;
+    this._wake = null;
+    wake?.();
+  }
+
+  /** Waits until `done` holds or a worker fails. */
+  private async _until(done: () => boolean): Promise<void> {
+    while (!done() && !this._failure) await new Promise<void>((resolve) => (this._wake = resolve));
+    if (this._failure) throw this._failure;
   }
 
   static async open(dirs: string[], name: string, hash: boolean): Promise<WorkerFileWriter> {
-    const worker = new Worker(new URL('./package_writer.worker', import.meta.url));
-    const writer = new WorkerFileWriter(worker);
-    const reply = await writer._ask({ op: 'open', dirs, name, hash });
-    if (reply.op !== 'opened') {
-      worker.terminate();
-      throw new Error(reply.message ?? 'the file could not be opened');
+    const writerWorker = new Worker(new URL('./package_writer.worker', import.meta.url));
+    const hasherWorker = hash ? new Worker(new URL('./package_download_hasher.worker', import.meta.url)) : null;
+    const writer = new WorkerFileWriter(writerWorker, hasherWorker);
+    try {
+      if (hasherWorker) {
+        const channel = new MessageChannel();
+        hasherWorker.postMessage({ op: 'start', port: channel.port2 }, [channel.port2]);
+        writerWorker.postMessage({ op: 'open', dirs, name, hasher: channel.port1 }, [channel.port1]);
+      } else {
+        writerWorker.postMessage({ op: 'open', dirs, name });
+      }
+      await writer._until(() => writer._writerReply?.op === 'opened' && (!hasherWorker || writer._digestReply?.op === 'ready'));
+      return writer;
+    } catch (error) {
+      writer._terminate();
+      throw error;
     }
-    return writer;
-  }
-
-  private _ask(message: object): Promise<{ op: string; message?: string; sha256?: string | null }> {
-    return new Promise((resolve) => {
-      this._reply = resolve;
-      this._worker.postMessage(message);
-    });
   }
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this._failure) throw this._failure;
-    // The chunk's whole buffer moves to the worker (no copy) and comes back empty-handed
-    // for the next read.
+    // The chunk's whole buffer moves to the workers (no copy) and comes back
+    // empty-handed for the next read.
     const buffer = chunk.buffer as ArrayBuffer;
     this._inFlight++;
-    this._worker.postMessage({ op: 'write', buffer, start: chunk.byteOffset, length: chunk.byteLength }, [buffer]);
-    while (this._inFlight >= WINDOW && !this._failure) {
-      await new Promise<void>((resolve) => (this._waiter = resolve));
-    }
-    if (this._failure) throw this._failure;
+    this._writer.postMessage({ op: 'write', buffer, start: chunk.byteOffset, length: chunk.byteLength }, [buffer]);
+    await this._until(() => this._inFlight < WINDOW);
   }
 
   sha256(): string | null {
@@ -160,14 +191,22 @@ class WorkerFileWriter implements PackageFileWriter {
 
   async close(): Promise<void> {
     try {
-      const reply = await this._ask({ op: 'close' });
-      if (reply.op === 'error') throw new Error(reply.message ?? 'the file could not be closed');
-      if (this._failure) throw this._failure;
-      this._digest = reply.sha256 ?? null;
+      this._writerReply = null;
+      this._writer.postMessage({ op: 'close' });
+      await this._until(() => this._writerReply?.op === 'closed');
+      if (this._hasher) {
+        await this._until(() => this._digestReply?.op === 'digest');
+        this._digest = this._digestReply?.sha256 ?? null;
+      }
     } finally {
-      this._worker.terminate();
-      this._spare.length = 0;
+      this._terminate();
     }
+  }
+
+  private _terminate(): void {
+    this._writer.terminate();
+    this._hasher?.terminate();
+    this._spare.length = 0;
   }
 }
 

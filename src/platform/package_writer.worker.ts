@@ -1,9 +1,9 @@
 /**
  * The web download's file writer, in a worker of its own: it opens the package file
- * through a synchronous access handle, hashes each chunk (SHA-256) and writes it at its
- * offset, and gives the chunk's buffer back for the next read.
+ * through a synchronous access handle and writes each chunk at its offset. Where the
+ * download is checked, each written chunk moves on to the hashing worker over the port
+ * given at opening; otherwise its buffer goes straight back to the page.
  */
-import { createStreamingSha256, type StreamingSha256 } from './package_download_sha256';
 
 interface SyncHandle {
   write(bytes: Uint8Array, options: { at: number }): number;
@@ -13,7 +13,7 @@ interface SyncHandle {
 }
 
 type Message =
-  | { op: 'open'; dirs: string[]; name: string; hash: boolean }
+  | { op: 'open'; dirs: string[]; name: string; hasher?: MessagePort }
   | { op: 'write'; buffer: ArrayBuffer; start: number; length: number }
   | { op: 'close' };
 
@@ -24,42 +24,45 @@ const scope = self as unknown as {
 
 let handle: SyncHandle | null = null;
 let offset = 0;
-let hash: StreamingSha256 | null = null;
+let hasher: MessagePort | null = null;
+let failed = false;
 
 scope.onmessage = async (event) => {
   const m = event.data;
+  if (failed && m.op === 'write') return;
   try {
     if (m.op === 'open') {
       let dir = await navigator.storage.getDirectory();
       for (const d of m.dirs) dir = await dir.getDirectoryHandle(d, { create: true });
       const file = await dir.getFileHandle(m.name, { create: true });
-      handle = (await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
+      handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
       handle.truncate(0);
       offset = 0;
-      hash = m.hash ? await createStreamingSha256() : null;
+      hasher = m.hasher ?? null;
       scope.postMessage({ op: 'opened' });
     } else if (m.op === 'write') {
       const bytes = new Uint8Array(m.buffer, m.start, m.length);
-      hash?.update(bytes);
       let done = 0;
       while (done < bytes.length) done += (handle as SyncHandle).write(bytes.subarray(done), { at: offset + done });
       offset += bytes.length;
-      scope.postMessage({ op: 'written', buffer: m.buffer }, [m.buffer]);
+      if (hasher) hasher.postMessage({ op: 'chunk', buffer: m.buffer, start: m.start, length: m.length }, [m.buffer]);
+      else scope.postMessage({ op: 'returned', buffer: m.buffer }, [m.buffer]);
     } else if (m.op === 'close') {
-      handle?.flush();
-      handle?.close();
+      const open = handle;
       handle = null;
-      scope.postMessage({ op: 'closed', sha256: hash ? hash.hex() : null });
+      if (open) {
+        try {
+          open.flush();
+        } finally {
+          open.close();
+        }
+      }
+      // Everything written is with the hasher now; it answers the page with the digest.
+      if (hasher && !failed) hasher.postMessage({ op: 'end' });
+      scope.postMessage({ op: 'closed' });
     }
   } catch (error) {
-    if (m.op === 'close' && handle) {
-      try {
-        handle.close();
-      } catch {
-        // already closed
-      }
-      handle = null;
-    }
+    if (m.op === 'write') failed = true;
     scope.postMessage({ op: 'error', message: String((error as Error)?.message ?? error) });
   }
 };
