@@ -22,7 +22,7 @@ import { ensureWebBuild, median } from './support';
 
 const MB = 1024 * 1024;
 const PACKAGE_BYTES = 64 * MB;
-const RUNS = 3;
+const RUNS = 5;
 const PACKAGE_PATH = '/downloads/brivon-authenticator.apk';
 const TITLE = 'Yeni Güncelleme Mevcut';
 const DONE = 'İndirme tamamlandı! Kurulum ekranı açıldı.';
@@ -105,6 +105,9 @@ async function main(): Promise<void> {
   });
   const server = await startConsole({ host: '127.0.0.1', port: 0, quiet: true, packageSize: PACKAGE_BYTES });
   server.publishBuild({ versionCode: 4, versionName: '1.3.0', notes: ['Ölçüm paketi'] });
+  // The console makes the package (and its digest) on first use: done here, so that
+  // the first curl does not wait for it inside its own figure.
+  void server.version;
   const web = await startWebServer();
   const dir = mkdtempSync(join(tmpdir(), 'brivon-bench-'));
   // A profile on disk, as a person's browser keeps it: in a private (in-memory) profile
@@ -131,7 +134,7 @@ async function main(): Promise<void> {
       if (c !== null) curlRuns.push(c);
       browserRuns.push(await browserRun(page, cdp));
     }
-    // The same without an announced digest: what the SHA-256 on the page's thread costs.
+    // The same without an announced digest: what the SHA-256 costs.
     server.publishBuild({ sha256: null });
     const undigested = median([(await browserRun(page, cdp)).mbPerSecond, (await browserRun(page, cdp)).mbPerSecond]);
     for (const run of browserRuns) {

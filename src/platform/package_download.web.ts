@@ -27,8 +27,17 @@ function splitPath(path: string): { dirs: string[]; name: string } {
   return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root directory, asked for once: each ask is a round trip to the browser. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  root.catch(() => (root = null));
+  return root;
+}
+
 async function directoryOf(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await rootDirectory();
   for (const name of dirs) {
     try {
       dir = await dir.getDirectoryHandle(name, { create });
@@ -67,11 +76,30 @@ const files: PackageFiles = {
       if (!isNotFound(error)) throw error;
     }
   },
+  prepare(options) {
+    if (typeof Worker === 'undefined') return;
+    const hash = options?.hash === true;
+    if (prepared?.hash === hash) return;
+    dropPrepared();
+    try {
+      prepared = { hash, writer: WorkerFileWriter.spawn(hash), timer: setTimeout(dropPrepared, PREPARED_MS) };
+    } catch {
+      prepared = null;
+    }
+  },
   async openForWrite(path, options): Promise<PackageFileWriter> {
     const { dirs, name } = splitPath(path);
     // Synchronous access handles exist only inside workers; the worker tells whether it has them.
     if (typeof Worker !== 'undefined') {
-      const writer = await WorkerFileWriter.open(dirs, name, options?.hash === true).catch(() => null);
+      const hash = options?.hash === true;
+      let writer: WorkerFileWriter | null = null;
+      try {
+        writer = takePrepared(hash) ?? WorkerFileWriter.spawn(hash);
+        await writer.open(dirs, name);
+      } catch {
+        writer?.terminate();
+        writer = null;
+      }
       if (writer) return writer;
     }
     const dir = (await directoryOf(dirs, true)) as FileSystemDirectoryHandle;
@@ -87,6 +115,26 @@ const files: PackageFiles = {
     };
   },
 };
+
+/** A prepared writer nobody opened ends after this long. */
+const PREPARED_MS = 30000;
+
+let prepared: { hash: boolean; writer: WorkerFileWriter; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function takePrepared(hash: boolean): WorkerFileWriter | null {
+  if (prepared?.hash !== hash) return null;
+  const { writer, timer } = prepared;
+  clearTimeout(timer);
+  prepared = null;
+  return writer;
+}
+
+function dropPrepared(): void {
+  if (!prepared) return;
+  clearTimeout(prepared.timer);
+  prepared.writer.terminate();
+  prepared = null;
+}
 
 /** Chunks between the page and the workers before a write waits; a few megabytes at most. */
 const WINDOW = 6;
@@ -150,24 +198,34 @@ class WorkerFileWriter implements PackageFileWriter {
     if (this._failure) throw this._failure;
   }
 
-  static async open(dirs: string[], name: string, hash: boolean): Promise<WorkerFileWriter> {
+  /** Starts the workers (their code loads, the hasher compiles) before any file is named. */
+  static spawn(hash: boolean): WorkerFileWriter {
     const writerWorker = new Worker(new URL('./package_writer.worker', import.meta.url));
-    const hasherWorker = hash ? new Worker(new URL('./package_download_hasher.worker', import.meta.url)) : null;
-    const writer = new WorkerFileWriter(writerWorker, hasherWorker);
+    let hasherWorker: Worker | null;
     try {
-      if (hasherWorker) {
-        const channel = new MessageChannel();
-        hasherWorker.postMessage({ op: 'start', port: channel.port2 }, [channel.port2]);
-        writerWorker.postMessage({ op: 'open', dirs, name, hasher: channel.port1 }, [channel.port1]);
-      } else {
-        writerWorker.postMessage({ op: 'open', dirs, name });
-      }
-      await writer._until(() => writer._writerReply?.op === 'opened' && (!hasherWorker || writer._digestReply?.op === 'ready'));
-      return writer;
+      hasherWorker = hash ? new Worker(new URL('./package_download_hasher.worker', import.meta.url)) : null;
     } catch (error) {
-      writer._terminate();
+      writerWorker.terminate();
       throw error;
     }
+    const writer = new WorkerFileWriter(writerWorker, hasherWorker);
+    if (hasherWorker) {
+      const channel = new MessageChannel();
+      hasherWorker.postMessage({ op: 'start', port: channel.port2 }, [channel.port2]);
+      writer._hasherPort = channel.port1;
+    }
+    writerWorker.postMessage({ op: 'warm' });
+    return writer;
+  }
+
+  private _hasherPort: MessagePort | null = null;
+
+  /** Opens the file, replacing what it held. */
+  async open(dirs: string[], name: string): Promise<void> {
+    const port = this._hasherPort;
+    this._hasherPort = null;
+    this._writer.postMessage({ op: 'open', dirs, name, hasher: port ?? undefined }, port ? [port] : []);
+    await this._until(() => this._writerReply?.op === 'opened' && (!this._hasher || this._digestReply?.op === 'ready'));
   }
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -199,11 +257,11 @@ class WorkerFileWriter implements PackageFileWriter {
         this._digest = this._digestReply?.sha256 ?? null;
       }
     } finally {
-      this._terminate();
+      this.terminate();
     }
   }
 
-  private _terminate(): void {
+  terminate(): void {
     this._writer.terminate();
     this._hasher?.terminate();
     this._spare.length = 0;

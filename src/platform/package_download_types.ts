@@ -47,6 +47,12 @@ export interface PackageFiles {
   remove(path: string): Promise<void>;
   /** `hash`: the caller wants the SHA-256 of the written bytes; a writer that can, computes it. */
   openForWrite(path: string, options?: { hash?: boolean }): Promise<PackageFileWriter>;
+  /**
+   * Gets ready for an `openForWrite` with these options soon (starts its workers while the
+   * request is on its way); creates no file. Where nothing is opened after all, what was
+   * started ends by itself.
+   */
+  prepare?(options?: { hash?: boolean }): void;
 }
 
 export interface PackageDownloadPlatform {

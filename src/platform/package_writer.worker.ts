@@ -13,6 +13,7 @@ interface SyncHandle {
 }
 
 type Message =
+  | { op: 'warm' }
   | { op: 'open'; dirs: string[]; name: string; hasher?: MessagePort }
   | { op: 'write'; buffer: ArrayBuffer; start: number; length: number }
   | { op: 'close' };
@@ -26,13 +27,18 @@ let handle: SyncHandle | null = null;
 let offset = 0;
 let hasher: MessagePort | null = null;
 let failed = false;
+/** The origin's root, asked for while the page still waits for the reply. */
+let root: Promise<FileSystemDirectoryHandle> | null = null;
 
 scope.onmessage = async (event) => {
   const m = event.data;
   if (failed && m.op === 'write') return;
   try {
-    if (m.op === 'open') {
-      let dir = await navigator.storage.getDirectory();
+    if (m.op === 'warm') {
+      root = navigator.storage.getDirectory();
+      root.catch(() => (root = null));
+    } else if (m.op === 'open') {
+      let dir = await (root ?? navigator.storage.getDirectory());
       for (const d of m.dirs) dir = await dir.getDirectoryHandle(d, { create: true });
       const file = await dir.getFileHandle(m.name, { create: true });
       handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
@@ -48,15 +54,12 @@ scope.onmessage = async (event) => {
       if (hasher) hasher.postMessage({ op: 'chunk', buffer: m.buffer, start: m.start, length: m.length }, [m.buffer]);
       else scope.postMessage({ op: 'returned', buffer: m.buffer }, [m.buffer]);
     } else if (m.op === 'close') {
+      // Closed without a flush: a flush waits until the disk has every byte, which a
+      // cache file that is downloaded again when lost does not need; what was written is
+      // in the file for every reader from here on.
       const open = handle;
       handle = null;
-      if (open) {
-        try {
-          open.flush();
-        } finally {
-          open.close();
-        }
-      }
+      open?.close();
       // Everything written is with the hasher now; it answers the page with the digest.
       if (hasher && !failed) hasher.postMessage({ op: 'end' });
       scope.postMessage({ op: 'closed' });

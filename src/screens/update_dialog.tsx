@@ -174,18 +174,24 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     [],
   );
 
-  // The progress on screen, and the wait for a given one to get there.
-  const drawn = useRef<{ progress: number; waiter: { target: number; resolve: () => void } | null }>({
+  // The progress on screen, the one a frame has been shown with, and the wait for a
+  // given one to get there.
+  const drawn = useRef<{ progress: number; shown: number; waiter: { target: number; resolve: () => void } | null }>({
     progress: 0,
+    shown: 0,
     waiter: null,
   });
   useLayoutEffect(() => {
-    drawn.current.progress = state._progress;
+    const progress = state._progress;
+    drawn.current.progress = progress;
+    // The next frame paints it: anything that runs after this callback comes after that frame.
+    const frame = requestAnimationFrame(() => (drawn.current.shown = progress));
     const waiter = drawn.current.waiter;
     if (waiter && state._progress >= waiter.target) {
       drawn.current.waiter = null;
       waiter.resolve();
     }
+    return () => cancelAnimationFrame(frame);
   }, [state._progress]);
   const progressDrawn = (target: number) =>
     new Promise<void>((resolve) => {
@@ -213,9 +219,10 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     }
     // The last report is drawn, and a frame shown with it, before the view changes, so
     // the bar is seen full: its update may still wait for React when the download ends.
+    // Where the file's closing took longer than a frame, it has been seen already.
     const last = lastReport.current;
     flushProgress();
-    if (last !== null) {
+    if (last !== null && drawn.current.shown < last) {
       await progressDrawn(last);
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     }

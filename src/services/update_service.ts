@@ -252,11 +252,14 @@ export class UpdateService {
    * Raises its failures; the caller shows their text.
    */
   async downloadApk(url: string, onProgress: DownloadProgress, expectedSha256?: string | null): Promise<string> {
+    const { files, fetch: streamedFetch, manualRedirects } = this._download;
+    const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
+    // The file's writer gets ready while the cache directory and the reply are awaited.
+    if (this._packageAddressAllowed(url)) files.prepare?.({ hash: wantDigest });
     const dir = await this._notifications.getCacheDir();
     if (dir === null || dir === '') throw new Exception(UPDATE_TEXTS.noCacheDir);
     this._checkPackageAddress(url);
 
-    const { files, fetch: streamedFetch, manualRedirects } = this._download;
     const path = `${dir.replace(/\/+$/, '')}/${PACKAGE_FILE_NAME}`;
     if (await files.exists(path)) await files.remove(path);
 
@@ -269,7 +272,6 @@ export class UpdateService {
         throw new Exception(UPDATE_TEXTS.httpFailure(reply.status));
       }
       const total = contentLength(reply);
-      const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
       let file: PackageFileWriter;
       try {
         file = await files.openForWrite(path, { hash: wantDigest });
@@ -342,6 +344,15 @@ export class UpdateService {
       if (hop >= MAX_REDIRECTS) throw new ClientException('Redirect limit exceeded', url);
       address = resolveAddress(location, address);
       this._checkPackageAddress(address);
+    }
+  }
+
+  private _packageAddressAllowed(url: string): boolean {
+    try {
+      this._checkPackageAddress(url);
+      return true;
+    } catch {
+      return false;
     }
   }
 
