@@ -1,66 +1,141 @@
 /**
  * Account search in Chromium, on the web build (dist-e2e/, exported when missing), with
- * 1,000 accounts (BRIVON_BENCH_ACCOUNTS changes the number). For each keystroke in the
- * search field: the time from the input event to the next frame that shows the typed
- * letter, and to the last DOM change of the list's redraw that follows it (the list is
- * redrawn in an interruptible pass after the field); the same for clearing the field,
- * which brings the whole list back.
+ * 1,000 accounts (BRIVON_BENCH_ACCOUNTS changes the number). For each key press in the
+ * search field, timed from the key's keydown event (its time stamp, when the browser
+ * got the key) to a frame's style and layout being done (only its painting follows),
+ * and counted in frames after the input event:
+ *  - the typed letter: the first frame after the input event;
+ *  - the filtered list: the first frame whose visible part of the list shows exactly the
+ *    matching accounts, in the vault's order and filling the view (or the empty result),
+ *    with no card of an account that does not match left in the document;
+ *  - settled: the last node added to or taken from the list before it stays still, for
+ *    information: it includes the cards below the view that the list draws in later
+ *    batches and its own clean-up after measuring the new cards.
+ * The same for clearing the field (select all, delete), which brings every account back.
  * Run: npx tsx bench/search_browser_bench.ts
  */
 
 import type { Page } from 'playwright-core';
 
-import { seedAccounts, seedVault } from '../e2e/fixtures/seed_vault';
+import { type SeedAccount, seedAccounts, seedVault } from '../e2e/fixtures/seed_vault';
 import { launchBrowser, startWebServer, WEB_DIST } from '../e2e/harness';
-import { ensureWebBuild, median } from './support';
+import { filterBySearch } from '../src/foundation/search_fold';
+import { ensureWebBuild, median, percentile } from './support';
 
 const ACCOUNTS = Number(process.env.BRIVON_BENCH_ACCOUNTS ?? 1000);
 const QUERY = 'sirket 12';
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BRIVON_BENCH_ROUNDS ?? 5);
+const FRAME_MS = 1000 / 60;
+/** The list counts as still once no card has come or gone for this long. */
+const QUIET_MS = 300;
 
 /**
- * Times every input event: to the frame after the field shows the new text, and to the
- * last change inside the list before it stays still for QUIET ms.
+ * Installed in the page: for every input event in the search field, the times above,
+ * against the accounts each query must show (`expected`, by the field's text).
  */
-const QUIET_MS = 150;
-const INPUT_PROBE = `(() => {
+const INPUT_PROBE = `(expected) => {
   const samples = [];
+  let keyAt = null;
   let current = null;
+  const list = () => document.querySelector('[data-testid="home-list"]');
+  // Whether this frame shows the query's result: the cards that meet the list's visible
+  // part are a run of the expected accounts that fills it, and every card in the
+  // document is one of them.
+  const listShows = (wanted) => {
+    const root = list();
+    if (!root) return false;
+    const cards = [...root.querySelectorAll('[data-testid^="totp-card-"]')];
+    const ids = cards.map((c) => c.getAttribute('data-testid').slice('totp-card-'.length));
+    const set = new Set(wanted);
+    if (ids.some((id) => !set.has(id))) return false;
+    if (wanted.length === 0) return !!root.querySelector('[data-testid="search-empty"]');
+    const view = root.getBoundingClientRect();
+    const visible = [];
+    let bottom = -Infinity;
+    cards.forEach((c, i) => {
+      const r = c.getBoundingClientRect();
+      if (r.bottom > view.top && r.top < view.bottom) { visible.push(ids[i]); bottom = Math.max(bottom, r.bottom); }
+    });
+    if (visible.length === 0) return false;
+    const start = wanted.indexOf(visible[0]);
+    if (visible.some((id, i) => wanted[start + i] !== id)) return false;
+    return start + visible.length === wanted.length || bottom >= view.bottom - 1;
+  };
+  document.addEventListener('keydown', (event) => { keyAt = event.timeStamp; }, true);
   document.addEventListener('input', (event) => {
-    const field = event.target;
-    const t0 = performance.now();
-    current = { t0, echo: null, list: 0 };
-    const sample = current;
-    const echoed = () => requestAnimationFrame(() => { sample.echo = performance.now() - t0; });
-    // The field's own value is set by the browser before React commits; its frame is the first after the event.
-    echoed();
-    let quiet = setTimeout(function done() { samples.push(sample); }, ${QUIET_MS});
-    sample.bump = () => { clearTimeout(quiet); quiet = setTimeout(() => samples.push(sample), ${QUIET_MS}); };
+    const value = event.target.value;
+    const wanted = expected[value];
+    if (!wanted) return;
+    const t0 = keyAt ?? performance.now();
+    const sample = { value, changes: !listShows(wanted), echo: null, list: null, frame: null, settled: 0 };
+    current = { sample, t0 };
+    // Each frame's time is taken in its animation-frame callback once its style and layout
+    // are done (the check reads the cards' boxes); only its painting follows.
+    let frame = 0;
+    const check = () => requestAnimationFrame(() => {
+      if (current?.sample !== sample) return;
+      frame++;
+      const shows = listShows(wanted);
+      const at = performance.now() - t0;
+      if (frame === 1) sample.echo = at;
+      if (shows) { sample.list = at; sample.frame = frame; }
+      else if (frame < 600) check();
+    });
+    check();
+    let quiet = setTimeout(function done() {
+      if (sample.list === null) { quiet = setTimeout(done, ${QUIET_MS}); return; }
+      samples.push(sample);
+    }, ${QUIET_MS});
+    sample.bump = () => { clearTimeout(quiet); quiet = setTimeout(function done() {
+      if (sample.list === null) { quiet = setTimeout(done, ${QUIET_MS}); return; }
+      samples.push(sample);
+    }, ${QUIET_MS}); };
   }, true);
+  // Only cards coming and going: the once-a-second redraw changes text and attributes.
   new MutationObserver((records) => {
     if (!current) return;
-    const list = document.querySelector('[data-testid="home-list"]');
-    if (!records.some((r) => list && list.contains(r.target))) return;
-    current.list = performance.now() - current.t0;
-    current.bump();
-  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    const root = list();
+    if (!records.some((r) => r.type === 'childList' && root && root.contains(r.target))) return;
+    current.sample.settled = performance.now() - current.t0;
+    current.sample.bump();
+  }).observe(document.body, { subtree: true, childList: true });
   window.__brivonInputs = samples;
-  // The browser's own input-to-next-paint figure (Event Timing); it reports only events of 16 ms or more.
-  const slow = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'keydown' || e.name === 'input') slow.push({ name: e.name, duration: e.duration });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-  window.__brivonSlowEvents = slow;
-})()`;
+}`;
 
-type Sample = { echo: number; list: number };
+interface Sample {
+  value: string;
+  /** Whether the list in view had to change: at the input event it still showed the previous result. */
+  changes: boolean;
+  echo: number;
+  list: number;
+  /** The frame after the input event that first showed the list: 1 is the letter's own. */
+  frame: number;
+  settled: number;
+}
 
 async function samplesSoFar(page: Page): Promise<number> {
   return page.evaluate('window.__brivonInputs.length') as Promise<number>;
 }
 
 async function nextSample(page: Page, before: number): Promise<void> {
-  await page.waitForFunction((n) => (window as unknown as { __brivonInputs: unknown[] }).__brivonInputs.length > n, before);
+  await page.waitForFunction((n) => (window as unknown as { __brivonInputs: unknown[] }).__brivonInputs.length > n, before, {
+    timeout: 30_000,
+  });
+}
+
+/** The accounts each text of the field must show, by id, in the stored vault's order. */
+function expectedMatches(accounts: SeedAccount[]): Record<string, string[]> {
+  const texts = [''];
+  for (let i = 1; i <= QUERY.length; i++) texts.push(QUERY.slice(0, i));
+  return Object.fromEntries(texts.map((t) => [t, filterBySearch(accounts, t).map((a) => a.id)]));
+}
+
+/** "frame 2: 3, frame 3: 1": how many samples first showed the list in each frame after the letter's. */
+function frameCounts(samples: Sample[]): string {
+  const counts = new Map<number, number>();
+  for (const s of samples) if (s.frame > 1) counts.set(s.frame, (counts.get(s.frame) ?? 0) + 1);
+  if (counts.size === 0) return 'none later';
+  return [...counts].sort((a, b) => a[0] - b[0]).map(([f, n]) => `frame ${f}: ${n}`).join(', ');
 }
 
 async function main(): Promise<void> {
@@ -72,17 +147,19 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(web.url);
     await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 60_000 });
-    await seedVault(page, seedAccounts(ACCOUNTS));
+    const accounts = seedAccounts(ACCOUNTS);
+    await seedVault(page, accounts);
     await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS})`).waitFor({ timeout: 60_000 });
-    await page.evaluate(INPUT_PROBE);
+    await page.evaluate(`(${INPUT_PROBE})(${JSON.stringify(expectedMatches(accounts))})`);
 
-    const typing: Sample[] = [];
+    const typing: Sample[][] = [];
     const clearing: Sample[] = [];
     let matches = 0;
     for (let round = 0; round < ROUNDS; round++) {
       await page.getByRole('button', { name: 'Hesaplarda Ara' }).click();
       const field = page.getByRole('textbox', { name: 'Hesaplarda ara' });
       await field.waitFor();
+      const start = await samplesSoFar(page);
       for (const key of QUERY) {
         const before = await samplesSoFar(page);
         await page.keyboard.type(key);
@@ -94,28 +171,36 @@ async function main(): Promise<void> {
       await page.keyboard.press('Backspace');
       await nextSample(page, before);
       const all = (await page.evaluate('window.__brivonInputs')) as Sample[];
-      typing.push(...all.slice(all.length - 1 - QUERY.length, all.length - 1));
+      typing.push(all.slice(start, start + QUERY.length));
       clearing.push(all[all.length - 1]);
       await page.getByRole('button', { name: 'Aramayı Kapat' }).click();
     }
-    const slow = (await page.evaluate('window.__brivonSlowEvents')) as { name: string; duration: number }[];
-    const slowKeys = slow.filter((e) => e.name === 'keydown');
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    const keystrokes = ROUNDS * (QUERY.length + 2);
+    const stats = (xs: number[]) =>
+      `median ${ms(median(xs))}, p90 ${ms(percentile(xs, 90))}, worst ${ms(Math.max(...xs))}`;
+    const keys = typing.flat();
+    const lists = keys.map((s) => s.list);
+    const within = lists.filter((v) => v <= FRAME_MS).length;
+    const sameFrame = keys.filter((s) => s.frame === 1).length;
     console.log(
-      `input to next paint (browser's Event Timing, ${keystrokes} key presses incl. select-all and delete): ` +
-        `${slowKeys.length} took 16 ms or more` +
-        (slowKeys.length ? ` (median ${ms(median(slowKeys.map((e) => e.duration)))}, worst ${ms(Math.max(...slowKeys.map((e) => e.duration)))})` : ''),
+      `search keystroke, ${ACCOUNTS} accounts ("${QUERY}" typed ${ROUNDS} times, ${matches} match(es) at the end; ` +
+        `${keys.length} key presses, from the keydown):`,
     );
-    const worst = (xs: number[]) => ms(Math.max(...xs));
+    console.log(`  letter on screen: ${stats(keys.map((s) => s.echo))}`);
     console.log(
-      `search keystroke, ${ACCOUNTS} accounts ("${QUERY}", ${matches} match(es) at the end; median of ${typing.length}): ` +
-        `letter on screen ${ms(median(typing.map((s) => s.echo)))} (worst ${worst(typing.map((s) => s.echo))}; goal ≤ 16 ms), ` +
-        `list redrawn ${ms(median(typing.map((s) => s.list)))} (worst ${worst(typing.map((s) => s.list))})`,
+      `  filtered list on screen: ${stats(lists)}; ${within} of ${lists.length} within ${ms(FRAME_MS)} (goal: all), ` +
+        `${sameFrame} in the letter's own frame, the rest ${frameCounts(keys)}`,
     );
+    const changing = keys.filter((s) => s.changes);
     console.log(
-      `clearing the field back to all ${ACCOUNTS} accounts (median of ${clearing.length}): ` +
-        `field ${ms(median(clearing.map((s) => s.echo)))}, list redrawn ${ms(median(clearing.map((s) => s.list)))}`,
+      `  of which the ${changing.length} that change the cards in view: ${stats(changing.map((s) => s.list))}; ` +
+        `${changing.filter((s) => s.frame === 1).length} in the letter's own frame`,
+    );
+    console.log(`  first key of each round: ${typing.map((r) => ms(r[0].list)).join(', ')}`);
+    console.log(`  list settled (cards below the view included): ${stats(keys.map((s) => s.settled))}`);
+    console.log(
+      `clearing the field back to all ${ACCOUNTS} accounts (${clearing.length} times): ` +
+        `field ${stats(clearing.map((s) => s.echo))}; list ${stats(clearing.map((s) => s.list))} (${frameCounts(clearing)})`,
     );
   } finally {
     await browser.close();

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { seedAccounts, seedVault } from './fixtures/seed_vault';
 import { type AppSession, openApp } from './harness';
 import { totp } from './totp_oracle';
 
@@ -140,4 +141,99 @@ describe('account search in the browser', () => {
       await expectShown(page, ALL);
     });
   }
+});
+
+describe('account search in a long list', () => {
+  let app: AppSession;
+  let page: Page;
+  const COUNT = 60;
+  // "Şirket Portalı n" for every sixth account: 0, 6, ..., 54.
+  const MATCHES = Array.from({ length: COUNT / 6 }, (_, i) => `Şirket Portalı ${i * 6}`);
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    await page.getByText('Henüz Doğrulama Hesabı Yok', { exact: true }).waitFor({ timeout: 30_000 });
+    await seedVault(page, seedAccounts(COUNT));
+    await page.getByText(`DOĞRULAMA HESAPLARI (${COUNT})`, { exact: true }).waitFor({ timeout: 30_000 });
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  /** Scrolls the list to `to`, again while the list grows to its measured height; returns the offset it got to. */
+  const scrollList = async (to: number) => {
+    const reached = await page.waitForFunction(
+      (target) => {
+        const list = document.querySelector('[data-testid="home-list"]')!;
+        const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10);
+        if (!scroller) return false;
+        scroller.scrollTop = target;
+        return Math.abs(scroller.scrollTop - target) <= 1 ? scroller.scrollTop : false;
+      },
+      to,
+      { timeout: 5_000, polling: 100 },
+    );
+    return (await reached.jsonValue()) as number;
+  };
+  const listOffset = () =>
+    page.getByTestId('home-list').evaluate((list) => {
+      const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10);
+      return scroller ? scroller.scrollTop : 0;
+    });
+  /** Scrolls the list to its end, again as it grows, until the card shows at the bottom. */
+  const scrollToEndUntil = (issuer: string) =>
+    page.waitForFunction(
+      (name) => {
+        const list = document.querySelector('[data-testid="home-list"]')!;
+        const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10);
+        if (!scroller) return false;
+        scroller.scrollTop = scroller.scrollHeight;
+        const view = list.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('[data-testid^="totp-card-"]')).some((card) => {
+          const r = card.getBoundingClientRect();
+          return card.getAttribute('aria-label')?.startsWith(`${name} hesabı, `) && r.top >= view.top && r.bottom <= view.bottom;
+        });
+      },
+      issuer,
+      { timeout: 5_000, polling: 100 },
+    );
+  /** Waits until the card is in the list's visible part: wholly, or at least partly. */
+  const cardInView = (issuer: string, how: 'wholly' | 'partly' = 'wholly') =>
+    page.waitForFunction(
+      ([name, partly]) => {
+        const list = document.querySelector('[data-testid="home-list"]')?.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('[data-testid^="totp-card-"]')).some((card) => {
+          const r = card.getBoundingClientRect();
+          const inside = partly ? r.bottom > list!.top && r.top < list!.bottom : r.top >= list!.top && r.bottom <= list!.bottom;
+          return card.getAttribute('aria-label')?.startsWith(`${name} hesabı, `) && inside;
+        });
+      },
+      [issuer, how === 'partly'] as const,
+      { timeout: 5_000 },
+    );
+
+  test('a new query shows its matches from the top, and scrolling reaches the last of them', async () => {
+    assert.ok((await scrollList(2500)) > 0);
+    // The list has drawn the cards at the new place, far from the top.
+    await cardInView('Çağrı Merkezi 22', 'partly');
+    await page.getByRole('button', { name: 'Hesaplarda Ara' }).click();
+    await page.keyboard.type('sirket');
+    await cardInView(MATCHES[0]);
+    assert.equal(await listOffset(), 0);
+
+    // The whole result is there to scroll through, not only the cards that filled the view.
+    await scrollToEndUntil(MATCHES[MATCHES.length - 1]);
+    const shown = await shownIssuers(page);
+    assert.ok(shown.every((issuer) => MATCHES.includes(issuer)), `not all matches: ${shown.join(', ')}`);
+
+    // A narrower query starts at the top again; so does the whole list once the field is cleared.
+    await page.keyboard.type(' 5');
+    await expectShown(page, ['Şirket Portalı 54']);
+    await page.getByRole('button', { name: 'Aramayı Temizle' }).click();
+    await cardInView('Şirket Portalı 0');
+    assert.equal(await listOffset(), 0);
+    await page.keyboard.press('Escape');
+  });
 });

@@ -69,6 +69,14 @@ function keyOf(item: Searchable): string {
 }
 
 /**
+ * Folds the items' texts ahead of a search (a few milliseconds for a thousand
+ * accounts), so that the first keystroke does not pay for it.
+ */
+export function prepareSearch(items: readonly Searchable[]): void {
+  for (const item of items) keyOf(item);
+}
+
+/**
  * The items whose issuer or account name holds every word of the query, in their
  * own order. An empty query keeps the list as it is (the same array).
  */

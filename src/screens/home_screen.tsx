@@ -1,10 +1,23 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar, Button, Dialog, Divider, FAB, Text } from 'react-native-paper';
 
 import { useListenable } from '../foundation/use_listenable';
 import type { TotpAccount } from '../models/totp_account';
 import { CountdownRingScrollRoot } from '../platform/countdown_ring';
+import { BrivonApprovalService } from '../services/brivon_approval_service';
+import { BrivonAuthService } from '../services/brivon_auth_service';
 import { UpdateService } from '../services/update_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
@@ -16,14 +29,15 @@ import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 import {
-  type AccountSearch,
   NoSearchResults,
   SearchAction,
+  type SearchControls,
   SearchField,
   useAccountSearch,
   useMatchAnnouncement,
+  usePreparedSearch,
 } from '../widgets/account_search';
-import { TotpCard } from '../widgets/totp_card';
+import { TOTP_CARD_MIN_SPACE, TotpCard } from '../widgets/totp_card';
 import { HomeConsoleActions, HomeConsoleItems, type HomeConsoleSide, LINK_ENTRY, useHomeConsoleSide } from './home_console_side';
 import { ManualAddDialog } from './manual_add_dialog';
 
@@ -71,7 +85,7 @@ export function HomeScreen(): React.JSX.Element {
     return () => clearInterval(refreshTimer);
   }, [vault, ticker]);
   // The console link's start-up steps follow the vault's.
-  const consoleSide = useHomeConsoleSide(contextRef);
+  const consoleSide = useSteadyConsoleSide(useHomeConsoleSide(contextRef));
   const consoleSideRef = useRef(consoleSide);
   consoleSideRef.current = consoleSide;
 
@@ -97,8 +111,9 @@ export function HomeScreen(): React.JSX.Element {
   const search = useAccountSearch(hasAccounts);
   const shown = search.filter(accounts);
   useMatchAnnouncement(search, shown.length);
+  usePreparedSearch(search, accounts);
   const renderCard = useCallback<ListRenderItem<TotpAccount>>(
-    ({ item }) => <TotpCard account={item} onEdit={() => openEditor(item)} onDelete={() => onDelete(item)} />,
+    ({ item }) => <TotpCard account={item} onEdit={openEditor} onDelete={onDelete} />,
     [openEditor, onDelete],
   );
 
@@ -123,6 +138,8 @@ export function HomeScreen(): React.JSX.Element {
     ),
     [accounts.length, theme, consoleSide],
   );
+  // The app bar is left alone by a search keystroke: the field keeps its own text.
+  const appBarActions = useMemo(() => <HomeConsoleActions side={consoleSide} theme={theme} />, [consoleSide, theme]);
   const { filtering, query } = search;
   const listEmpty = useMemo(
     () => (filtering ? <NoSearchResults query={query} /> : emptyState),
@@ -134,12 +151,19 @@ export function HomeScreen(): React.JSX.Element {
       <View style={[styles.screen, { backgroundColor: theme.app.screenBackground }]}>
         <HomeAppBar
           theme={theme}
-          search={hasAccounts ? search : null}
-          actions={<HomeConsoleActions side={consoleSide} theme={theme} />}
+          search={hasAccounts ? search.controls : null}
+          searching={search.active}
+          actions={appBarActions}
         />
 
         {showList ? (
-          <AccountList accounts={shown} renderCard={renderCard} header={listHeader} empty={listEmpty} />
+          <AccountList
+            accounts={shown}
+            query={search.filtering ? search.query : ''}
+            renderCard={renderCard}
+            header={listHeader}
+            empty={listEmpty}
+          />
         ) : (
           <ScrollView contentContainerStyle={styles.emptyScroll} testID="empty-scroll">
             <View style={styles.column}>{emptyState}</View>
@@ -153,29 +177,96 @@ export function HomeScreen(): React.JSX.Element {
 }
 
 /**
+ * The console side as the same object until the session or the queue notifies again,
+ * so that a redraw of the screen for another reason (a search keystroke) leaves the
+ * banners and the app bar's actions alone. Its functions read the screen's latest
+ * context whichever object they come from.
+ */
+function useSteadyConsoleSide(side: HomeConsoleSide): HomeConsoleSide {
+  const [services] = useState(() => [BrivonAuthService.instance(), BrivonApprovalService.instance()] as const);
+  const version = useListenable(...services);
+  const [kept] = useState(() => ({ version, side }));
+  if (kept.version !== version) {
+    kept.version = version;
+    kept.side = side;
+  }
+  return kept.side;
+}
+
+/**
  * The accounts as a list that draws only the cards in and near view, so that a redraw
  * costs the same whatever the size of the vault. `header` stays mounted above the
  * cards (the place for banners that must not be recycled away); `empty` is shown in
  * place of the cards when there are none.
+ *
+ * A new search `query` shows its result from the top. Its first draw holds only the
+ * cards that can fill the view, so that the keystroke's frame mounts no card below it;
+ * the whole result follows once that frame is on screen, and the list then draws the
+ * cards below the view in its own later batches.
  */
 const AccountList = memo(function AccountList(props: {
   accounts: readonly TotpAccount[];
+  query: string;
   renderCard: ListRenderItem<TotpAccount>;
   header: React.ReactElement;
   empty: React.ReactElement;
 }): React.JSX.Element {
+  const { accounts, query } = props;
   const list = useRef<FlatList<TotpAccount>>(null);
   const scrollRoot = useCallback(() => list.current?.getScrollableNode() ?? null, []);
+  const [viewHeight, setViewHeight] = useState(() => Dimensions.get('window').height);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setViewHeight(e.nativeEvent.layout.height), []);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
+  const header = useMemo(() => <View onLayout={onHeaderLayout}>{props.header}</View>, [props.header, onHeaderLayout]);
+  const offset = useRef(0);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  // The query whose whole result is in the list's data.
+  const [whole, setWhole] = useState(query);
+  const partial = whole !== query;
+  // The cards that fill the view below the header, the list being at its top.
+  const fill = Math.max(1, Math.ceil((viewHeight - headerHeight) / TOTP_CARD_MIN_SPACE));
+  const data = useMemo(
+    () => (partial && accounts.length > fill ? accounts.slice(0, fill) : accounts),
+    [accounts, partial, fill],
+  );
+  useEffect(() => {
+    if (!partial) return undefined;
+    // After the frame that shows the first cards: a task that runs once it is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setWhole(query)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [partial, query]);
+
+  // A new query's matches start at the top, wherever the last result was scrolled to.
+  const shownQuery = useRef(query);
+  useLayoutEffect(() => {
+    if (shownQuery.current === query) return;
+    shownQuery.current = query;
+    // Known from the scroll events: asking the view would lay the page out at once.
+    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [query]);
+
   return (
     <CountdownRingScrollRoot.Provider value={scrollRoot}>
       <FlatList
         ref={list}
-        data={props.accounts}
+        data={data}
         keyExtractor={accountKey}
         renderItem={props.renderCard}
-        ListHeaderComponent={props.header}
+        ListHeaderComponent={header}
         ListEmptyComponent={props.empty}
         contentContainerStyle={LIST_CONTENT}
+        onLayout={onLayout}
+        onScroll={onScroll}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         // The visible cards and about a screen's worth on either side.
@@ -193,11 +284,12 @@ function accountKey(account: TotpAccount): string {
 /** The flat app bar: the shield badge and the app's name. */
 const HomeAppBar = memo(function HomeAppBar(props: {
   theme: AppTheme;
-  search: AccountSearch | null;
+  search: SearchControls | null;
+  searching: boolean;
   actions: React.ReactNode;
 }): React.JSX.Element {
   const { theme, search } = props;
-  if (search?.active) {
+  if (search && props.searching) {
     return (
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.app.appBarBackground }}>
         <SearchField search={search} />

@@ -1,4 +1,4 @@
-import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   BackHandler,
   type NativeSyntheticEvent,
@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { filterBySearch, searchTerms } from '../foundation/search_fold';
+import { filterBySearch, prepareSearch, searchTerms } from '../foundation/search_fold';
 import type { TotpAccount } from '../models/totp_account';
 import { announce } from '../ui/accessibility';
 import { PictureIcon } from '../ui/icon';
@@ -33,20 +33,27 @@ export function matchCountText(count: number): string {
 /** Quiet time after the last keystroke before the screen reader hears the count. */
 const ANNOUNCE_DELAY_MS = 700;
 
-export interface AccountSearch {
+/** What the field and the search action do; the same functions for the search's whole life. */
+export interface SearchControls {
+  open(): void;
+  close(): void;
+  /**
+   * Sets the query. The field calls it with each keystroke, in the same pass as its own
+   * text, so that the frame that shows the letter also shows the filtered list: a later,
+   * separate pass would wait for the browser's next frame. The list keeps that pass
+   * small whatever the number of accounts (it draws only the cards that fill its view).
+   */
+  setQuery(query: string): void;
+}
+
+export interface AccountSearch extends SearchControls {
   active: boolean;
   /** The query the list is filtered by; it follows the field's text (below). */
   query: string;
   /** Whether the query holds a word, so the list is a filtered one. */
   filtering: boolean;
-  open(): void;
-  close(): void;
-  /**
-   * Sets the query. The field calls it in a transition: the field itself redraws at
-   * once with the typed letter, the list (which may mount new cards) in an
-   * interruptible pass after it, so typing never waits for the list.
-   */
-  setQuery(query: string): void;
+  /** The functions alone, as one object that stays the same while the query changes. */
+  controls: SearchControls;
   /** The accounts that match, in the vault's order; all of them while not filtering. */
   filter(accounts: readonly TotpAccount[]): readonly TotpAccount[];
 }
@@ -95,7 +102,23 @@ export function useAccountSearch(available = true): AccountSearch {
     [filtering, query],
   );
 
-  return { active, query, filtering, open, close, setQuery, filter };
+  const controls = useMemo(() => ({ open, close, setQuery }), [open, close]);
+  return { active, query, filtering, controls, open, close, setQuery, filter };
+}
+
+/** While the search is open, folds the accounts' texts in idle time, ahead of the first keystroke. */
+export function usePreparedSearch(search: AccountSearch, accounts: readonly TotpAccount[]): void {
+  const { active } = search;
+  useEffect(() => {
+    if (!active) return undefined;
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') {
+      const handle = idle(() => prepareSearch(accounts));
+      return () => globalThis.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => prepareSearch(accounts), 0);
+    return () => clearTimeout(timer);
+  }, [active, accounts]);
 }
 
 /** Tells a screen-reader user how many accounts the query found, once typing pauses. */
@@ -131,16 +154,19 @@ export function SearchAction(props: { onPress: () => void; color?: string }): Re
   );
 }
 
-/** The app bar's content while searching: back, the field, and a clear button once it holds text. */
-export function SearchField(props: { search: AccountSearch }): React.JSX.Element {
+/**
+ * The app bar's content while searching: back, the field, and a clear button once it
+ * holds text. It starts empty (closing the search clears the query) and keeps its own
+ * text; it is drawn again only for its own changes, not for the list's.
+ */
+export const SearchField = memo(function SearchField(props: { search: SearchControls }): React.JSX.Element {
   const { search } = props;
   const theme = useAppTheme();
   const input = useRef<NativeTextInput>(null);
-  // The field's own text: a keystroke redraws only this field at once.
-  const [text, setText] = useState(search.query);
+  const [text, setText] = useState('');
   const change = (next: string) => {
     setText(next);
-    startTransition(() => search.setQuery(next));
+    search.setQuery(next);
   };
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -193,7 +219,7 @@ export function SearchField(props: { search: AccountSearch }): React.JSX.Element
       ) : null}
     </View>
   );
-}
+});
 
 /** Shown in place of the cards when the query matches none. */
 export function NoSearchResults(props: { query: string }): React.JSX.Element {

@@ -20,14 +20,28 @@ import { AppTooltip } from '../ui/tooltip';
 
 export interface TotpCardProps {
   account: TotpAccount;
-  onEdit: () => void;
-  onDelete: () => void;
+  /** Called with the card's account; one function can serve every card of a list. */
+  onEdit: (account: TotpAccount) => void;
+  onDelete: (account: TotpAccount) => void;
 }
 
 const MENU_TOOLTIP = 'Hesap Seçenekleri Menüsü';
 const CARD_HINT =
   'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.';
 const COPY_SNACK_BAR_MS = 2000;
+const CARD_MARGIN = 6;
+const CARD_PADDING_TOP = 8;
+const CARD_PADDING_BOTTOM = 14;
+/** The menu button's box: a 20 px icon in 8 px of padding; it gives the title row its height. */
+const MENU_BUTTON_BOX = 36;
+const CODE_ROW_GAP = 8;
+
+/**
+ * The least height a card takes in a list, its margins included: one without an
+ * account name, in the smallest font. A list can tell from it how many cards fill a view.
+ */
+export const TOTP_CARD_MIN_SPACE =
+  CARD_MARGIN + CARD_PADDING_TOP + MENU_BUTTON_BOX + CODE_ROW_GAP + RING_SIZE + CARD_PADDING_BOTTOM + CARD_MARGIN;
 
 type MenuChoice = 'edit' | 'delete';
 
@@ -36,9 +50,11 @@ type MenuChoice = 'edit' | 'delete';
  * It holds no timer and no state: every draw recomputes the code and countdown from
  * the clock, and the home screen's tick redraws the cards once a second. What does not
  * change between two draws (the title row, the copy icon) is memoised so that a
- * redraw only touches the code, the ring and the accessibility label.
+ * redraw only touches the code, the ring and the accessibility label. The card itself
+ * draws again only for a new account or handler, or at the tick: a list that redraws
+ * around it (a search keystroke) leaves a card that stays in it alone.
  */
-export function TotpCard(props: TotpCardProps): React.JSX.Element {
+export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.Element {
   const { account } = props;
   // The provider's theme, read from context: cheaper than a media query per card per second.
   const theme = useTheme<AppTheme>();
@@ -110,7 +126,7 @@ export function TotpCard(props: TotpCardProps): React.JSX.Element {
       <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} />
     </PressSurface>
   );
-}
+});
 
 /** `_copyToClipboard`: copies the ungrouped code and confirms, replacing any shown message. */
 async function copyToClipboard(code: string, messenger: Messenger): Promise<void> {
@@ -134,8 +150,8 @@ async function showContextMenu(props: TotpCardProps, overlay: OverlayHost): Prom
   const choice = await overlay.showBottomSheet<MenuChoice>((close) => (
     <CardMenu title={`${account.issuer} (${account.accountName})`} onChoose={close} />
   ));
-  if (choice === 'edit') props.onEdit();
-  else if (choice === 'delete') props.onDelete();
+  if (choice === 'edit') props.onEdit(account);
+  else if (choice === 'delete') props.onDelete(account);
 }
 
 function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void }): React.JSX.Element {
@@ -274,7 +290,15 @@ function cardStyles(theme: AppTheme): { plain: StyleProp<ViewStyle>; brivon: Sty
 }
 
 const styles = StyleSheet.create({
-  card: { cursor: 'pointer', marginHorizontal: 16, marginVertical: 6, paddingLeft: 16, paddingRight: 8, paddingTop: 8, paddingBottom: 14 },
+  card: {
+    cursor: 'pointer',
+    marginHorizontal: 16,
+    marginVertical: CARD_MARGIN,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: CARD_PADDING_TOP,
+    paddingBottom: CARD_PADDING_BOTTOM,
+  },
   plainCard: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)' },
   brivonCard: {
     borderWidth: 1.5,
@@ -295,7 +319,13 @@ const styles = StyleSheet.create({
   issuer: { flexShrink: 1, fontSize: 16, fontWeight: 'bold' },
   menuButton: { margin: 0 },
   accountName: { fontSize: 13, marginTop: -4, marginRight: 8 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginRight: RING_SIZE + 16, minHeight: RING_SIZE },
+  codeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: CODE_ROW_GAP,
+    marginRight: RING_SIZE + 16,
+    minHeight: RING_SIZE,
+  },
   code: { fontFamily: 'monospace', fontSize: 30, fontWeight: '900', letterSpacing: 1.5 },
   copyIcon: { marginLeft: 10, opacity: 0.5 },
   // The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else.
