@@ -18,6 +18,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, PAGE_NAME_HELPER, startWebServer } from '../e2e/harness';
 import { startConsole } from '../local-console/src/server';
+import { simdSha256Module } from '../src/platform/package_download_sha256_simd';
 import { ensureWebBuild, median } from './support';
 
 const MB = 1024 * 1024;
@@ -45,6 +46,38 @@ function curlOnce(url: string, out: string): Promise<number | null> {
 async function pageMemory(cdp: CDPSession): Promise<number> {
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/**
+ * The app's SHA-256 alone in this browser, in a worker, over 64 MB already in memory
+ * (MB/s, the best of three): a checked download can be no faster than this.
+ */
+async function hashAlone(page: Page): Promise<number> {
+  const module = Array.from(simdSha256Module());
+  return page.evaluate(async (bytes) => {
+    const code = `onmessage = async (event) => {
+      const { instance } = await WebAssembly.instantiate(new Uint8Array(event.data));
+      const heap = new Uint8Array(instance.exports.memory.buffer);
+      const input = new Uint8Array(65536).map((_, i) => i * 7);
+      let best = 0;
+      for (let pass = 0; pass < 3; pass++) {
+        const started = performance.now();
+        for (let i = 0; i < 1024; i++) {
+          heap.set(input, 1024);
+          instance.exports.blocks(1024, 1024);
+        }
+        best = Math.max(best, 64 / ((performance.now() - started) / 1000));
+      }
+      postMessage(best);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    const result = await new Promise<number>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.postMessage(bytes);
+    });
+    worker.terminate();
+    return result;
+  }, module);
 }
 
 async function clearCache(page: Page): Promise<void> {
@@ -152,6 +185,7 @@ async function main(): Promise<void> {
       console.log('curl of the same file: curl not found, no comparison');
     }
     console.log(`  the same without a digest to check:  ${undigested.toFixed(1)} MB/s (2 runs)`);
+    console.log(`  the SHA-256 alone, in memory, in this browser: ${(await hashAlone(page)).toFixed(1)} MB/s (the ceiling of a checked download)`);
     console.log(`page memory growth, peak of all runs: ${growth.toFixed(1)} MB (goal: under 16 MB)`);
   } finally {
     await context.close();

@@ -2,7 +2,7 @@
  * Self-update in the browser against the local console: the silent check after the
  * first frame opens the offer, "Güncelle" streams the package into the Origin Private
  * File System with visible progress, the two silencing choices hold across a reload,
- * and a stalled or tampered package ends in the failure box. The web build has no
+ * and a stalled, broken-off or tampered package ends in the failure box. The web build has no
  * installer, so a finished download says so in red.
  */
 import assert from 'node:assert/strict';
@@ -196,6 +196,27 @@ describe('self-update from the local console', () => {
     await page.keyboard.press('Enter');
     await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
     assert.equal(await dialog().getByText('Exception: İndirme zaman aşımına uğradı.').count(), 0);
+  });
+
+  test('a package broken off mid-body ends in the failure box and leaves the part received; the next download replaces it', async () => {
+    // Paced, so that what arrives before the break is read before the browser reports it
+    // (a body that breaks off at once may reach the page as nothing but the error).
+    const cut = 768 * 1024;
+    server.setPackageDelivery({ failAfterBytes: cut, chunkBytes: 64 * 1024, chunkDelayMs: 20 });
+    await reload();
+    await button('Güncelle').click();
+    const failure = page.getByTestId('update-error');
+    await failure.waitFor({ timeout: 20000 });
+    assert.match((await failure.textContent()) ?? '', /ClientException: .*, uri=http:\/\/127\.0\.0\.1:\d+\/downloads\//);
+    // The partial file is what arrived, in order: a prefix of the package.
+    const partial = await cachedPackage();
+    assert.ok(partial && partial.size >= cut / 2 && partial.size <= cut, `partial file: ${JSON.stringify(partial)}`);
+    assert.equal(partial.sha256, sha256(PACKAGE.subarray(0, partial.size)));
+
+    server.setPackageDelivery({});
+    await button('Güncelle').click();
+    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    assert.deepEqual(await cachedPackage(), { size: PACKAGE.length, sha256: sha256(PACKAGE) });
   });
 
   test('a package that does not match its SHA-256 is refused and deleted', async () => {

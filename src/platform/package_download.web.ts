@@ -1,11 +1,11 @@
 /**
  * Web: the browser's streamed `fetch`, and files in the Origin Private File System.
  * A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories below
- * the origin's root. Chunks are handed (transferred, not copied) to a worker
- * (package_writer.worker.ts) that writes them through a synchronous access handle, the
- * file system's fast path, off the page's thread, and from there to a second worker
- * that hashes them (package_download_hasher.worker.ts); at most a few chunks are in
- * flight, and their buffers come back for the next reads.
+ * the origin's root. Chunks are handed (transferred, not copied) to a worker that hashes
+ * them (package_download_hasher.worker.ts) and from there to one that writes them
+ * through a synchronous access handle (package_writer.worker.ts), the file system's fast
+ * path, off the page's thread; at most a few chunks are in flight, and their buffers
+ * come back for the next reads.
  * Where a browser has no such handle, chunks go through a writable file stream.
  */
 import type {
@@ -139,44 +139,58 @@ function dropPrepared(): void {
 /** Chunks between the page and the workers before a write waits; a few megabytes at most. */
 const WINDOW = 6;
 
-type WorkerReply = { op: string; buffer?: ArrayBuffer; message?: string; sha256?: string };
+type WorkerReply = { op: string; buffer?: ArrayBuffer; message?: string; sha256?: string; syncHandles?: boolean };
 
 /**
  * The file in a writer worker and, where the download is checked, its SHA-256 in a
- * hashing worker: chunk after chunk goes page → writer → hasher → page, so the write
- * of one chunk and the hashing of the one before it overlap.
+ * hashing worker: chunk after chunk goes page → hasher → writer → page, so the hashing
+ * of one chunk and the writing of the one before it overlap.
  */
 class WorkerFileWriter implements PackageFileWriter {
   private readonly _spare: ArrayBuffer[] = [];
   private _inFlight = 0;
   private _failure: Error | null = null;
   private _wake: (() => void) | null = null;
-  private _writerReply: WorkerReply | null = null;
+  /** Whether the writer's worker has synchronous access handles; unknown until it says. */
+  private _syncHandles: boolean | null = null;
+  private _opened = false;
+  private _closed = false;
   private _digest: string | null = null;
-  private _digestReply: WorkerReply | null = null;
+  private _digestTaken = false;
 
   private constructor(
     private readonly _writer: Worker,
     private readonly _hasher: Worker | null,
   ) {
-    _writer.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data, false);
-    if (_hasher) _hasher.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data, true);
+    _writer.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data);
+    if (_hasher) _hasher.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data);
     const lost = () => this._fail(new Error('the download worker stopped'));
     _writer.onerror = lost;
     if (_hasher) _hasher.onerror = lost;
   }
 
-  private _onMessage(message: WorkerReply, fromHasher: boolean): void {
-    if (message.op === 'returned') {
-      this._inFlight--;
-      if (message.buffer) this._spare.push(message.buffer);
-    } else if (message.op === 'error') {
-      this._fail(new Error(message.message ?? 'write failed'));
-      return;
-    } else if (fromHasher) {
-      this._digestReply = message;
-    } else {
-      this._writerReply = message;
+  private _onMessage(message: WorkerReply): void {
+    switch (message.op) {
+      case 'returned':
+        this._inFlight--;
+        if (message.buffer) this._spare.push(message.buffer);
+        break;
+      case 'warmed':
+        this._syncHandles = message.syncHandles === true;
+        break;
+      case 'opened':
+        this._opened = true;
+        break;
+      case 'closed':
+        this._closed = true;
+        break;
+      case 'digest':
+        this._digest = message.sha256 ?? null;
+        this._digestTaken = true;
+        break;
+      case 'error':
+        this._fail(new Error(message.message ?? 'write failed'));
+        return;
     }
     this._notify();
   }
@@ -211,21 +225,24 @@ class WorkerFileWriter implements PackageFileWriter {
     const writer = new WorkerFileWriter(writerWorker, hasherWorker);
     if (hasherWorker) {
       const channel = new MessageChannel();
-      hasherWorker.postMessage({ op: 'start', port: channel.port2 }, [channel.port2]);
-      writer._hasherPort = channel.port1;
+      hasherWorker.postMessage({ op: 'start', writer: channel.port1 }, [channel.port1]);
+      writerWorker.postMessage({ op: 'warm', hasher: channel.port2 }, [channel.port2]);
+    } else {
+      writerWorker.postMessage({ op: 'warm' });
     }
-    writerWorker.postMessage({ op: 'warm' });
     return writer;
   }
 
-  private _hasherPort: MessagePort | null = null;
-
-  /** Opens the file, replacing what it held. */
+  /**
+   * Opens the file, replacing what it held. Where the worker is known to have
+   * synchronous access handles, chunks may come at once: they wait in the workers for
+   * the opening, and a failure to open fails the first write after it or the closing.
+   * Otherwise this waits, so that a failure leaves room for another way to write.
+   */
   async open(dirs: string[], name: string): Promise<void> {
-    const port = this._hasherPort;
-    this._hasherPort = null;
-    this._writer.postMessage({ op: 'open', dirs, name, hasher: port ?? undefined }, port ? [port] : []);
-    await this._until(() => this._writerReply?.op === 'opened' && (!this._hasher || this._digestReply?.op === 'ready'));
+    this._writer.postMessage({ op: 'open', dirs, name });
+    if (this._syncHandles === true && !this._failure) return;
+    await this._until(() => this._opened);
   }
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -234,7 +251,10 @@ class WorkerFileWriter implements PackageFileWriter {
     // empty-handed for the next read.
     const buffer = chunk.buffer as ArrayBuffer;
     this._inFlight++;
-    this._writer.postMessage({ op: 'write', buffer, start: chunk.byteOffset, length: chunk.byteLength }, [buffer]);
+    (this._hasher ?? this._writer).postMessage(
+      { op: 'chunk', buffer, start: chunk.byteOffset, length: chunk.byteLength },
+      [buffer],
+    );
     await this._until(() => this._inFlight < WINDOW);
   }
 
@@ -249,12 +269,13 @@ class WorkerFileWriter implements PackageFileWriter {
 
   async close(): Promise<void> {
     try {
-      this._writerReply = null;
-      this._writer.postMessage({ op: 'close' });
-      await this._until(() => this._writerReply?.op === 'closed');
       if (this._hasher) {
-        await this._until(() => this._digestReply?.op === 'digest');
-        this._digest = this._digestReply?.sha256 ?? null;
+        // The hasher answers with the digest and passes the closing on to the writer.
+        this._hasher.postMessage({ op: 'end' });
+        await this._until(() => this._closed && this._digestTaken);
+      } else {
+        this._writer.postMessage({ op: 'close' });
+        await this._until(() => this._closed);
       }
     } finally {
       this.terminate();

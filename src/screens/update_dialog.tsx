@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -165,7 +165,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const reportProgress = (progress: number, receivedBytes: number, totalBytes: number) => {
     lastReport.current = progress;
     pending.current = { progress, receivedBytes, totalBytes };
-    if (frameRequest.current === null) frameRequest.current = requestAnimationFrame(flushProgress);
+    // The last one at once: the completed view waits until it has been seen.
+    if (progress >= 1) flushProgress();
+    else if (frameRequest.current === null) frameRequest.current = requestAnimationFrame(flushProgress);
   };
   useEffect(
     () => () => {
@@ -203,11 +205,14 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     if (busy.current) return;
     busy.current = true;
     lastReport.current = null;
-    setState((s) => ({ ...s, _isDownloading: true, _progress: 0.0, _errorMessage: null }));
     haptics.mediumImpact();
     let path: string;
     try {
-      path = await service.downloadApk(_downloadUrl, reportProgress, _expectedSha256);
+      const download = service.downloadApk(_downloadUrl, reportProgress, _expectedSha256);
+      // The downloading view is drawn in pieces between the download's first steps, not
+      // ahead of them all at once.
+      startTransition(() => setState((s) => ({ ...s, _isDownloading: true, _progress: 0.0, _errorMessage: null })));
+      path = await download;
     } catch (error) {
       flushProgress();
       busy.current = false;
