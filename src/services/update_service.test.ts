@@ -394,10 +394,14 @@ describe('downloadApk', () => {
   ])('checks the file against %s before handing it on', async (_name, given, outcome) => {
     const right = sha256(server.packageBytes);
     const digest = given === 'right' ? right : given === 'RIGHT' ? right.toUpperCase() : given;
-    const { service } = setUp();
+    const { service, files } = setUp();
+    // The platform is told ahead of the request whether the writer is to hash.
+    const prepared: unknown[] = [];
+    files.prepare = (options) => void prepared.push(options);
     const result = await failureOf(service.downloadApk(server.url + PACKAGE, () => undefined, digest));
     expect(result).toBe(outcome === 'complete' ? 'no failure' : outcome);
     expect(existsSync(target())).toBe(outcome === 'complete');
+    expect(prepared).toEqual([{ hash: given !== null }]);
   });
 
   it('fails a download that receives nothing for the idle limit, and cancels it', async () => {
@@ -436,10 +440,14 @@ describe('downloadApk', () => {
       ['a look-alike of loopback', 'http://127.0.0.1.brivon.example/p.apk', true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
     ])('refuses %s before any request', async (_name, url, allowLoopback, failure) => {
       writeFileSync(target(), 'kept');
-      const { service, fetch } = setUp({ settings: { allowLoopbackDownload: allowLoopback } });
+      const { service, fetch, files } = setUp({ settings: { allowLoopbackDownload: allowLoopback } });
+      const prepared: unknown[] = [];
+      files.prepare = (options) => void prepared.push(options);
       const address = url === 'LOOPBACK' ? server.url + PACKAGE : url;
       expect(await failureOf(service.downloadApk(address, () => undefined))).toBe(failure);
       expect(fetch.urls).toEqual([]);
+      // Nothing is started for an address that is refused.
+      expect(prepared).toEqual([]);
       expect(readFileSync(target(), 'utf8')).toBe('kept');
     });
 
