@@ -53,13 +53,18 @@ function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 
+/** The directory of a file just found, for its removal that usually follows. */
+let found: { path: string; dir: FileSystemDirectoryHandle } | null = null;
+
 const files: PackageFiles = {
   async exists(path) {
     const { dirs, name } = splitPath(path);
+    found = null;
     const dir = await directoryOf(dirs, false);
     if (!dir) return false;
     try {
       await dir.getFileHandle(name);
+      found = { path, dir };
       return true;
     } catch (error) {
       if (isNotFound(error)) return false;
@@ -68,7 +73,9 @@ const files: PackageFiles = {
   },
   async remove(path) {
     const { dirs, name } = splitPath(path);
-    const dir = await directoryOf(dirs, false);
+    const known = found?.path === path ? found.dir : null;
+    found = null;
+    const dir = known ?? (await directoryOf(dirs, false));
     if (!dir) return;
     try {
       await dir.removeEntry(name);
@@ -77,6 +84,8 @@ const files: PackageFiles = {
     }
   },
   prepare(options) {
+    // The root is asked for now, while the page waits for other things.
+    rootDirectory().catch(() => undefined);
     if (typeof Worker === 'undefined') return;
     const hash = options?.hash === true;
     if (prepared?.hash === hash) return;
