@@ -131,7 +131,11 @@ const PREPARED_MS = 30000;
 let prepared: { hash: boolean; writer: WorkerFileWriter; timer: ReturnType<typeof setTimeout> } | null = null;
 
 function takePrepared(hash: boolean): WorkerFileWriter | null {
-  if (prepared?.hash !== hash) return null;
+  if (!prepared) return null;
+  if (prepared.hash !== hash) {
+    dropPrepared();
+    return null;
+  }
   const { writer, timer } = prepared;
   clearTimeout(timer);
   prepared = null;
