@@ -67,7 +67,9 @@ const INPUT_PROBE = `(expected) => {
     const wanted = expected[value];
     if (!wanted) return;
     const t0 = keyAt ?? performance.now();
-    const sample = { value, changes: !listShows(wanted), echo: null, list: null, frame: null, settled: 0 };
+    const probing = performance.now();
+    const changes = !listShows(wanted);
+    const sample = { value, changes, probe: performance.now() - probing, handled: null, layout: null, echo: null, list: null, frame: null, settled: 0 };
     current = { sample, t0 };
     // Each frame's time is taken in its animation-frame callback once its style and layout
     // are done (the check reads the cards' boxes); only its painting follows.
@@ -75,6 +77,11 @@ const INPUT_PROBE = `(expected) => {
     const check = () => requestAnimationFrame(() => {
       if (current?.sample !== sample) return;
       frame++;
+      if (frame === 1) {
+        const styling = performance.now();
+        document.body.getBoundingClientRect();
+        sample.layout = performance.now() - styling;
+      }
       const shows = listShows(wanted);
       const at = performance.now() - t0;
       if (frame === 1) sample.echo = at;
@@ -91,6 +98,11 @@ const INPUT_PROBE = `(expected) => {
       samples.push(sample);
     }, ${QUIET_MS}); };
   }, true);
+  // After the app's own handling of the input event (its listener is on the app's root
+  // element, below the document): the keystroke's pass is committed by then.
+  document.addEventListener('input', () => {
+    if (current && current.sample.handled === null) current.sample.handled = performance.now() - current.t0 - current.sample.probe;
+  });
   // Only cards coming and going: the once-a-second redraw changes text and attributes.
   new MutationObserver((records) => {
     if (!current) return;
@@ -106,6 +118,10 @@ interface Sample {
   value: string;
   /** Whether the list in view had to change: at the input event it still showed the previous result. */
   changes: boolean;
+  /** From the keydown to the end of the app's handling of the input event, less this probe's own check. */
+  handled: number;
+  /** The style and layout of the first frame after it. */
+  layout: number;
   echo: number;
   list: number;
   /** The frame after the input event that first showed the list: 1 is the letter's own. */
@@ -186,6 +202,12 @@ async function main(): Promise<void> {
       `search keystroke, ${ACCOUNTS} accounts ("${QUERY}" typed ${ROUNDS} times, ${matches} match(es) at the end; ` +
         `${keys.length} key presses, from the keydown):`,
     );
+    const work = (s: Sample) => s.handled + s.layout;
+    console.log(
+      `  work of a key press (from the keydown through the app's pass, plus the next frame's style and layout; ` +
+        `not the wait for that frame): ${stats(keys.map(work))}; ${keys.filter((s) => work(s) <= FRAME_MS).length} of ${keys.length} within ${ms(FRAME_MS)} ` +
+        `(the pass: median ${ms(median(keys.map((s) => s.handled)))}, style and layout: median ${ms(median(keys.map((s) => s.layout)))})`,
+    );
     console.log(`  letter on screen: ${stats(keys.map((s) => s.echo))}`);
     console.log(
       `  filtered list on screen: ${stats(lists)}; ${within} of ${lists.length} within ${ms(FRAME_MS)} (goal: all), ` +
@@ -199,7 +221,7 @@ async function main(): Promise<void> {
     console.log(`  first key of each round: ${typing.map((r) => ms(r[0].list)).join(', ')}`);
     console.log(`  list settled (cards below the view included): ${stats(keys.map((s) => s.settled))}`);
     console.log(
-      `clearing the field back to all ${ACCOUNTS} accounts (${clearing.length} times): ` +
+      `clearing the field back to all ${ACCOUNTS} accounts (${clearing.length} times): work ${stats(clearing.map(work))}; ` +
         `field ${stats(clearing.map((s) => s.echo))}; list ${stats(clearing.map((s) => s.list))} (${frameCounts(clearing)})`,
     );
   } finally {

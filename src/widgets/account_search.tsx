@@ -2,12 +2,14 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import {
   BackHandler,
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
-  type TextInput as NativeTextInput,
+  TextInput,
   type TextInputKeyPressEventData,
+  type TextStyle,
   View,
 } from 'react-native';
-import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, IconButton, Text } from 'react-native-paper';
 
 import { filterBySearch, prepareSearch, searchTerms } from '../foundation/search_fold';
 import type { TotpAccount } from '../models/totp_account';
@@ -162,7 +164,7 @@ export function SearchAction(props: { onPress: () => void; color?: string }): Re
 export const SearchField = memo(function SearchField(props: { search: SearchControls }): React.JSX.Element {
   const { search } = props;
   const theme = useAppTheme();
-  const input = useRef<NativeTextInput>(null);
+  const input = useRef<TextInput>(null);
   const [text, setText] = useState('');
   const change = (next: string) => {
     setText(next);
@@ -184,23 +186,24 @@ export const SearchField = memo(function SearchField(props: { search: SearchCont
           testID="search-close"
         />
       </AppTooltip>
+      {/* The platform's own field: in the app bar it needs no label or underline, and it
+          costs a keystroke far less to draw than the themed one. */}
       <TextInput
         ref={input}
-        mode="flat"
-        dense
         autoFocus
         value={text}
         onChangeText={change}
         onKeyPress={onKeyPress}
         placeholder={SEARCH_PLACEHOLDER}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        selectionColor={theme.colors.primary}
+        cursorColor={theme.colors.primary}
         accessibilityLabel={SEARCH_FIELD_LABEL}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
         returnKeyType="search"
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
-        style={[styles.field, { backgroundColor: 'transparent' }]}
+        style={[styles.field, theme.fonts.bodyLarge, { color: theme.colors.onSurface }, NO_OUTLINE]}
         testID="search-field"
       />
       {text !== '' ? (
@@ -234,9 +237,14 @@ export function NoSearchResults(props: { query: string }): React.JSX.Element {
   );
 }
 
+// The caret and the app bar show where typing goes; the browser's focus ring around the
+// field would draw a box in the bar (the themed field hides it the same way).
+const NO_OUTLINE = (Platform.OS === 'web' ? { outline: 'none' } : null) as TextStyle | null;
+
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, fontSize: 16 },
+  // At least a touch target high; its text where the themed field put it.
+  field: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 16, fontSize: 16 },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 32 },
   emptyText: { marginTop: 12, textAlign: 'center', fontSize: 14 },
 });
