@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useMemo, useRef } from 'react';
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { type GestureResponderEvent, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
@@ -32,8 +32,9 @@ const COPY_SNACK_BAR_MS = 2000;
 const CARD_MARGIN = 6;
 const CARD_PADDING_TOP = 8;
 const CARD_PADDING_BOTTOM = 14;
-/** The menu button's box: a 20 px icon in 8 px of padding; it gives the title row its height. */
-const MENU_BUTTON_BOX = 36;
+const MENU_ICON_SIZE = 20;
+/** The menu button's box: the icon in 8 px of padding; it gives the title row its height. */
+const MENU_BUTTON_BOX = MENU_ICON_SIZE + 16;
 const CODE_ROW_GAP = 8;
 
 /**
@@ -102,6 +103,7 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
         isBrivon={account.isBrivon}
         textColor={theme.colors.onSurface}
         mutedColor={theme.app.mutedText}
+        iconColor={theme.colors.onSurfaceVariant}
         onMenu={_showContextMenu}
       />
     ),
@@ -208,6 +210,7 @@ const CardHeader = memo(function CardHeader(props: {
   isBrivon: boolean;
   textColor: string;
   mutedColor: string;
+  iconColor: string;
   onMenu: () => void;
 }): React.JSX.Element {
   return (
@@ -229,14 +232,7 @@ const CardHeader = memo(function CardHeader(props: {
           </Text>
         </View>
         <AppTooltip title={MENU_TOOLTIP}>
-          <IconButton
-            icon="dots-vertical"
-            size={20}
-            onPress={props.onMenu}
-            accessibilityLabel={MENU_TOOLTIP}
-            style={styles.menuButton}
-            testID="card-menu-button"
-          />
+          <MenuButton color={props.iconColor} onPress={props.onMenu} />
         </AppTooltip>
       </View>
       {props.accountName !== '' ? (
@@ -252,6 +248,44 @@ const CardHeader = memo(function CardHeader(props: {
     </>
   );
 });
+
+/**
+ * The card's menu button: the icon in a round press area, drawn with the platform's own
+ * pressable, as the app's sheet entries are. The themed icon button would cost a card's
+ * mount several times more (its surface, ripple and colour work), and a list mounts
+ * cards as it scrolls and as a search changes what it shows. The tooltip around it
+ * hands it the hover and long-press handlers.
+ */
+function MenuButton(props: {
+  color: string;
+  onPress?: (e: GestureResponderEvent) => void;
+  onLongPress?: (e: GestureResponderEvent) => void;
+  onPressOut?: (e: GestureResponderEvent) => void;
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      onLongPress={props.onLongPress}
+      onPressOut={props.onPressOut}
+      onHoverIn={props.onHoverIn}
+      onHoverOut={props.onHoverOut}
+      accessibilityRole="button"
+      accessibilityLabel={MENU_TOOLTIP}
+      android_ripple={MENU_RIPPLE}
+      style={menuButtonStyle}
+      testID="card-menu-button"
+    >
+      <PictureIcon name="dots-vertical" size={MENU_ICON_SIZE} color={props.color} />
+    </Pressable>
+  );
+}
+
+const MENU_RIPPLE = { borderless: true, radius: MENU_BUTTON_BOX / 2 };
+function menuButtonStyle(state: { pressed: boolean }): StyleProp<ViewStyle> {
+  return state.pressed ? MENU_BUTTON_PRESSED : styles.menuButton;
+}
 
 /** The code and the copy icon; redrawn only when the code or its colour changes. */
 const CodeRow = memo(function CodeRow(props: {
@@ -317,7 +351,13 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   issuer: { flexShrink: 1, fontSize: 16, fontWeight: 'bold' },
-  menuButton: { margin: 0 },
+  menuButton: {
+    width: MENU_BUTTON_BOX,
+    height: MENU_BUTTON_BOX,
+    borderRadius: MENU_BUTTON_BOX / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   accountName: { fontSize: 13, marginTop: -4, marginRight: 8 },
   codeRow: {
     flexDirection: 'row',
@@ -337,3 +377,5 @@ const styles = StyleSheet.create({
   menuEntryText: { fontSize: 16, marginLeft: 20 },
   pressed: { opacity: 0.6 },
 });
+
+const MENU_BUTTON_PRESSED = [styles.menuButton, styles.pressed];
