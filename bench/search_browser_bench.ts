@@ -11,7 +11,8 @@
  *  - settled: the last node added to or taken from the list before it stays still, for
  *    information: it includes the cards below the view that the list draws in later
  *    batches and its own clean-up after measuring the new cards.
- * The same for clearing the field (select all, delete), which brings every account back.
+ * The same for clearing the field (select all, delete), which brings every account back,
+ * and for the query typed at a brisk typist's pace.
  * Run: npx tsx bench/search_browser_bench.ts
  */
 
@@ -26,6 +27,8 @@ const ACCOUNTS = Number(process.env.BRIVON_BENCH_ACCOUNTS ?? 1000);
 const QUERY = 'sirket 12';
 const ROUNDS = Number(process.env.BRIVON_BENCH_ROUNDS ?? 5);
 const FRAME_MS = 1000 / 60;
+/** A brisk typist's pace, about 12 keys a second. */
+const BRISK_KEY_MS = 80;
 /** The list counts as still once no card has come or gone for this long. */
 const QUIET_MS = 300;
 
@@ -89,14 +92,13 @@ const INPUT_PROBE = `(expected) => {
       else if (frame < 600) check();
     });
     check();
-    let quiet = setTimeout(function done() {
-      if (sample.list === null) { quiet = setTimeout(done, ${QUIET_MS}); return; }
+    // Kept until its list is on screen, unless the next key came first (its list is then null).
+    function done() {
+      if (sample.list === null && current?.sample === sample) { quiet = setTimeout(done, ${QUIET_MS}); return; }
       samples.push(sample);
-    }, ${QUIET_MS});
-    sample.bump = () => { clearTimeout(quiet); quiet = setTimeout(function done() {
-      if (sample.list === null) { quiet = setTimeout(done, ${QUIET_MS}); return; }
-      samples.push(sample);
-    }, ${QUIET_MS}); };
+    }
+    let quiet = setTimeout(done, ${QUIET_MS});
+    sample.bump = () => { clearTimeout(quiet); quiet = setTimeout(done, ${QUIET_MS}); };
   }, true);
   // After the app's own handling of the input event (its listener is on the app's root
   // element, below the document): the keystroke's pass is committed by then.
@@ -191,6 +193,22 @@ async function main(): Promise<void> {
       clearing.push(all[all.length - 1]);
       await page.getByRole('button', { name: 'Aramayı Kapat' }).click();
     }
+    // The same query typed at a brisk typist's pace: each key comes while the list may
+    // still be drawing the last result's cards below the view.
+    const brisk: Sample[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.getByRole('button', { name: 'Hesaplarda Ara' }).click();
+      await page.getByRole('textbox', { name: 'Hesaplarda ara' }).waitFor();
+      const start = await samplesSoFar(page);
+      await page.keyboard.type(QUERY, { delay: BRISK_KEY_MS });
+      await page.waitForFunction((n) => (window as unknown as { __brivonInputs: unknown[] }).__brivonInputs.length >= n, start + QUERY.length, {
+        timeout: 30_000,
+      });
+      const all = (await page.evaluate('window.__brivonInputs')) as Sample[];
+      brisk.push(...all.slice(start, start + QUERY.length));
+      await page.getByRole('button', { name: 'Aramayı Kapat' }).click();
+      await page.waitForTimeout(QUIET_MS);
+    }
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const stats = (xs: number[]) =>
       `median ${ms(median(xs))}, p90 ${ms(percentile(xs, 90))}, worst ${ms(Math.max(...xs))}`;
@@ -220,6 +238,12 @@ async function main(): Promise<void> {
     );
     console.log(`  first key of each round: ${typing.map((r) => ms(r[0].list)).join(', ')}`);
     console.log(`  list settled (cards below the view included): ${stats(keys.map((s) => s.settled))}`);
+    const briskShown = brisk.filter((s) => s.list !== null);
+    console.log(
+      `typed at one key every ${BRISK_KEY_MS} ms (${brisk.length} key presses): filtered list on screen ` +
+        `${briskShown.length ? stats(briskShown.map((s) => s.list)) : 'never'}; ${briskShown.filter((s) => s.list <= FRAME_MS).length} within ${ms(FRAME_MS)}, ` +
+        `${briskShown.filter((s) => s.frame === 1).length} in the letter's own frame, ${brisk.length - briskShown.length} not shown before the next key`,
+    );
     console.log(
       `clearing the field back to all ${ACCOUNTS} accounts (${clearing.length} times): work ${stats(clearing.map(work))}; ` +
         `field ${stats(clearing.map((s) => s.echo))}; list ${stats(clearing.map((s) => s.list))} (${frameCounts(clearing)})`,
