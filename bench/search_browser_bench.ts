@@ -101,9 +101,13 @@ const INPUT_PROBE = `(expected) => {
     sample.bump = () => { clearTimeout(quiet); quiet = setTimeout(done, ${QUIET_MS}); };
   }, true);
   // After the app's own handling of the input event (its listener is on the app's root
-  // element, below the document): the keystroke's pass is committed by then.
+  // element, below the document): the keystroke's pass is committed by then. The style
+  // and layout of what it changed are done here, so that they count wherever the page
+  // would have done them (a frame callback that ran before this probe's could).
   document.addEventListener('input', () => {
-    if (current && current.sample.handled === null) current.sample.handled = performance.now() - current.t0 - current.sample.probe;
+    if (!current || current.sample.handled !== null) return;
+    document.body.getBoundingClientRect();
+    current.sample.handled = performance.now() - current.t0 - current.sample.probe;
   });
   // Only cards coming and going: the once-a-second redraw changes text and attributes.
   new MutationObserver((records) => {
@@ -120,9 +124,9 @@ interface Sample {
   value: string;
   /** Whether the list in view had to change: at the input event it still showed the previous result. */
   changes: boolean;
-  /** From the keydown to the end of the app's handling of the input event, less this probe's own check. */
+  /** From the keydown to the end of the app's handling of the input event with its style and layout, less this probe's own check. */
   handled: number;
-  /** The style and layout of the first frame after it. */
+  /** Any style and layout left for the first frame after it. */
   layout: number;
   echo: number;
   list: number;
@@ -222,9 +226,9 @@ async function main(): Promise<void> {
     );
     const work = (s: Sample) => s.handled + s.layout;
     console.log(
-      `  work of a key press (from the keydown through the app's pass, plus the next frame's style and layout; ` +
+      `  work of a key press (from the keydown through the app's pass and its style and layout; ` +
         `not the wait for that frame): ${stats(keys.map(work))}; ${keys.filter((s) => work(s) <= FRAME_MS).length} of ${keys.length} within ${ms(FRAME_MS)} ` +
-        `(the pass: median ${ms(median(keys.map((s) => s.handled)))}, style and layout: median ${ms(median(keys.map((s) => s.layout)))})`,
+        `(left for the frame: median ${ms(median(keys.map((s) => s.layout)))})`,
     );
     console.log(`  letter on screen: ${stats(keys.map((s) => s.echo))}`);
     console.log(
