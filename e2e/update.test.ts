@@ -268,7 +268,7 @@ describe('self-update from the local console', () => {
     assert.ok(lastBox && lastBox.y + lastBox.height <= 380, 'the last note can be scrolled into view');
 
     await page.setViewportSize({ width: 1280, height: 800 });
-    const box = await dialog().boundingBox();
+    const box = await dialog().getByTestId('update-dialog').boundingBox();
     assert.ok(box && box.width <= 560 && Math.abs(box.x + box.width / 2 - 640) <= 2, `wide: ${JSON.stringify(box)}`);
   });
 });

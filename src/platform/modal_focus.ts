@@ -25,6 +25,8 @@ export const modalFocus = {
   nameProps(_label: string | undefined): { 'aria-label'?: string } {
     return {};
   },
+  /** Hides a backdrop that closes nothing from screen readers; Paper already does on the phone. */
+  quietBackdrop(_root: unknown, _testId: string): void {},
   /** Keys for the top modal node: Tab stays inside it, Escape runs `onEscape`. */
   trapKeys(_topNode: () => unknown, _onEscape: () => void): () => void {
     return () => undefined;

@@ -47,6 +47,12 @@ export const modalFocus = {
     return label === undefined ? {} : { 'aria-label': label };
   },
 
+  /** A backdrop that closes nothing is no control: a screen reader would offer it as a dimmed "Kapat". */
+  quietBackdrop(root: unknown, testId: string): void {
+    if (!isElement(root)) return;
+    root.querySelector(`[data-testid="${testId}"]`)?.setAttribute('aria-hidden', 'true');
+  },
+
   trapKeys(topNode: () => unknown, onEscape: () => void): () => void {
     const onKeyDown = (e: KeyboardEvent) => {
       const top = topNode();

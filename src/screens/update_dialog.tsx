@@ -321,9 +321,6 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   return (
     <View
       ref={frame}
-      // The overlay makes it modal; this names it for screen readers.
-      role="dialog"
-      aria-label={UPDATE_DIALOG_TEXTS.title}
       tabIndex={-1}
       // In a short window the notes scroll and the buttons stay in view.
       style={[styles.frame, { maxHeight: windowHeight - insets.top - insets.bottom - 2 * DIALOG_MARGIN - FRAME_PADDING_TOP }]}
@@ -483,7 +480,7 @@ UpdateDialog.show = async function show(
         {...deps}
       />
     ),
-    { dismissible: false },
+    { dismissible: false, label: UPDATE_DIALOG_TEXTS.title },
   );
 };
 

@@ -236,7 +236,14 @@ function ModalRoot(props: {
   testID?: string;
 }): React.JSX.Element {
   const { entry, setNode } = props;
-  const ref = useCallback((node: View | null) => setNode(entry.id, node), [entry.id, setNode]);
+  const ref = useCallback(
+    (node: View | null) => {
+      // The dialog's content is in place when its root is attached.
+      if (node && !entry.dismissible) modalFocus.quietBackdrop(node, DIALOG_BACKDROP);
+      setNode(entry.id, node);
+    },
+    [entry.id, entry.dismissible, setNode],
+  );
   return (
     <View
       ref={ref}
@@ -277,7 +284,7 @@ function DialogFrame(props: { entry: OverlayEntry; setNode: (id: number, node: u
             styles.dialog,
             { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
           ]}
-          testID="dialog"
+          testID={DIALOG_TEST_ID}
         >
           {entry.render(entry.close)}
         </Modal>
@@ -286,6 +293,9 @@ function DialogFrame(props: { entry: OverlayEntry; setNode: (id: number, node: u
   );
 }
 
+const DIALOG_TEST_ID = 'dialog';
+/** Paper names its backdrop after the modal. */
+const DIALOG_BACKDROP = `${DIALOG_TEST_ID}-backdrop`;
 const DIALOG_INSET_HORIZONTAL = 40;
 const DIALOG_INSET_VERTICAL = 24;
 /**
