@@ -212,6 +212,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Manuel Olarak Girin').waitFor();
     assert.equal(await focusInside(page, SHEET), true);
+    // Announced by its title as the focus moves in.
+    await page.getByRole('dialog', { name: 'Hesap Ekle' }).waitFor();
     const stops = await tabWalk(page, 7);
     // Not linked yet: the sheet offers linking after the two ways to add an account.
     assert.deepEqual(stops.slice(0, 3), [
@@ -267,6 +269,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Hesabı Düzenle').waitFor();
     assert.equal(await focusInside(page, SHEET), true);
+    await page.getByRole('dialog', { name: 'Örnek (ayse@example.com)' }).waitFor();
     const stops = await tabWalk(page, 4);
     assert.deepEqual(stops, ['Hesabı Düzenle', 'Hesabı Sil', 'Hesabı Düzenle', 'Hesabı Sil']);
     await page.keyboard.press('Escape');
@@ -285,6 +288,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
     assert.equal(await focusInside(page, MODAL), true);
+    await page.getByRole('dialog', { name: 'Hesabı Sil' }).waitFor();
     const stops = await tabWalk(page, 6);
     for (const stop of stops) assert.ok(['Kapat', 'İptal', 'Sil'].includes(stop), `focus left the dialog: ${stop}`);
     assert.ok(stops.includes('İptal') && stops.includes('Sil'));

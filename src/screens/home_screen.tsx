@@ -43,6 +43,8 @@ import { ManualAddDialog } from './manual_add_dialog';
 
 const REFRESH_MS = 1000;
 const ADD_TOOLTIP = 'Yeni İki Adımlı Doğrulama Hesabı Ekle';
+const ADD_SHEET_TITLE = 'Hesap Ekle';
+const DELETE_TITLE = 'Hesabı Sil';
 /** Room below the last card so that the floating add button never covers it. */
 const LIST_BOTTOM_SPACE = 104;
 const FAB_MARGIN = 16;
@@ -344,9 +346,10 @@ const AddButton = memo(function AddButton(props: { theme: AppTheme; onPress: () 
 /** `_openAddOptions`: the add-account sheet; its choice opens from the home screen's own context. */
 async function openAddOptions(context: ScreenContext, consoleSide: HomeConsoleSide): Promise<void> {
   haptics.lightImpact();
-  const choice = await context.overlay.showBottomSheet<AddChoice>((close) => (
-    <AddOptionsSheet onChoose={close} offerLink={!consoleSide.linked} />
-  ));
+  const choice = await context.overlay.showBottomSheet<AddChoice>(
+    (close) => <AddOptionsSheet onChoose={close} offerLink={!consoleSide.linked} />,
+    { label: ADD_SHEET_TITLE },
+  );
   if (!context.mounted()) return;
   if (choice === 'qr') void context.navigation.push('QrScanner');
   else if (choice === 'manual') void ManualAddDialog.show(context);
@@ -355,9 +358,10 @@ async function openAddOptions(context: ScreenContext, consoleSide: HomeConsoleSi
 
 /** `_confirmDelete`: asks first; "Sil" closes the dialog and then deletes. */
 async function confirmDelete(context: ScreenContext, vault: VaultService, account: TotpAccount): Promise<void> {
-  const confirmed = await context.overlay.showDialog<boolean>((close) => (
-    <DeleteDialogParts account={account} close={close} />
-  ));
+  const confirmed = await context.overlay.showDialog<boolean>(
+    (close) => <DeleteDialogParts account={account} close={close} />,
+    { label: DELETE_TITLE },
+  );
   if (confirmed === true) await vault.deleteAccount(account.id);
 }
 
@@ -365,7 +369,7 @@ function DeleteDialogParts(props: { account: TotpAccount; close: (result?: boole
   const { account, close } = props;
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>Hesabı Sil</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle}>{DELETE_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text>
           {`${account.issuer} (${account.accountName}) hesabını silmek istediğinize emin misiniz? Bu hesaba ait iki adımlı kodlar kalıcı olarak silinecektir.`}
@@ -388,7 +392,7 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLi
   return (
     <View style={styles.sheet}>
       <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
-        Hesap Ekle
+        {ADD_SHEET_TITLE}
       </Text>
       <SheetEntry
         icon="qrcode-scan"

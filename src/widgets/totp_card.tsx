@@ -149,9 +149,10 @@ async function copyToClipboard(code: string, messenger: Messenger): Promise<void
 async function showContextMenu(props: TotpCardProps, overlay: OverlayHost): Promise<void> {
   haptics.lightImpact();
   const { account } = props;
-  const choice = await overlay.showBottomSheet<MenuChoice>((close) => (
-    <CardMenu title={`${account.issuer} (${account.accountName})`} onChoose={close} />
-  ));
+  const title = `${account.issuer} (${account.accountName})`;
+  const choice = await overlay.showBottomSheet<MenuChoice>((close) => <CardMenu title={title} onChoose={close} />, {
+    label: title,
+  });
   if (choice === 'edit') props.onEdit(account);
   else if (choice === 'delete') props.onDelete(account);
 }
