@@ -226,9 +226,10 @@ const AccountList = memo(function AccountList(props: {
     offset.current = e.nativeEvent.contentOffset.y;
   }, []);
 
-  // The query whose whole result is in the list's data.
-  const [whole, setWhole] = useState(query);
-  const partial = whole !== query;
+  // The query whose whole result is in the list's data, and that result. A new query
+  // with the very same result (the search hands the same array) changes nothing here.
+  const [whole, setWhole] = useState({ query, accounts });
+  const partial = whole.query !== query && whole.accounts !== accounts;
   // The cards that fill the view below the header, the list being at its top.
   const fill = Math.max(1, Math.ceil((viewHeight - headerHeight) / TOTP_CARD_MIN_SPACE));
   const data = useMemo(
@@ -240,13 +241,13 @@ const AccountList = memo(function AccountList(props: {
     // After the frame that shows the first cards: a task that runs once it is painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setWhole(query)), 0);
+      timer = setTimeout(() => startTransition(() => setWhole({ query, accounts })), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [partial, query]);
+  }, [partial, query, accounts]);
 
   // A new query's matches start at the top, wherever the last result was scrolled to.
   const shownQuery = useRef(query);
@@ -265,7 +266,8 @@ const AccountList = memo(function AccountList(props: {
         keyExtractor={accountKey}
         renderItem={props.renderCard}
         ListHeaderComponent={header}
-        ListEmptyComponent={props.empty}
+        // Only where it shows: it changes with each query, the cards do not.
+        ListEmptyComponent={accounts.length === 0 ? props.empty : null}
         contentContainerStyle={LIST_CONTENT}
         onLayout={onLayout}
         onScroll={onScroll}

@@ -72,6 +72,24 @@ describe('account search', () => {
     expect(screen.getByLabelText(SEARCH_FIELD_LABEL).props.value).toBe('');
   });
 
+  it('hands the list the same array while the matches stay the same, a new one when they change', () => {
+    const handed: Array<[string, readonly unknown[]]> = [];
+    function Recorder() {
+      const search = useAccountSearch();
+      handed.push([search.query, search.filter(ACCOUNTS)]);
+      return search.active ? <SearchField search={search} /> : <SearchAction onPress={search.open} />;
+    }
+    renderWithUi(<Recorder />);
+    fireEvent.press(screen.getByLabelText(SEARCH_TOOLTIP));
+    for (const text of ['s', 'si', 'sir', 'si']) fireEvent.changeText(screen.getByLabelText(SEARCH_FIELD_LABEL), text);
+    const last = (query: string, nth = 1) => handed.filter(([q]) => q === query).at(-nth)![1];
+    // "s" and "si" match all three; "sir" only "Şirket"; back to "si", all three again.
+    expect(last('si', 1)).toHaveLength(3);
+    expect(handed.find(([q]) => q === 'si')![1]).toBe(last('s'));
+    expect(last('sir')).toHaveLength(1);
+    expect(last('si', 1)).not.toBe(last('s'));
+  });
+
   let backHandlers: jest.SpiedFunction<typeof BackHandler.addEventListener>;
   beforeEach(() => {
     backHandlers = jest.spyOn(BackHandler, 'addEventListener');

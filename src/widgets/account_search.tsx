@@ -89,15 +89,16 @@ export function useAccountSearch(available = true): AccountSearch {
     return () => subscription.remove();
   }, [active, close]);
 
-  // The same list and query give the very same array, so a redraw of the field alone
-  // leaves the list's data untouched.
+  // The same list and query give the very same array, and so does a query that matches
+  // just what the last one did (typing on within a word), so that the list is left alone.
   const last = useRef<{ accounts: readonly TotpAccount[]; query: string; result: readonly TotpAccount[] } | null>(null);
   const filter = useCallback(
     (accounts: readonly TotpAccount[]) => {
       if (!filtering) return accounts;
       const cached = last.current;
       if (cached && cached.accounts === accounts && cached.query === query) return cached.result;
-      const result = filterBySearch(accounts, query);
+      const found = filterBySearch(accounts, query);
+      const result = cached && cached.accounts === accounts && sameItems(cached.result, found) ? cached.result : found;
       last.current = { accounts, query, result };
       return result;
     },
@@ -106,6 +107,12 @@ export function useAccountSearch(available = true): AccountSearch {
 
   const controls = useMemo(() => ({ open, close, setQuery }), [open, close]);
   return { active, query, filtering, controls, open, close, setQuery, filter };
+}
+
+function sameItems(a: readonly TotpAccount[], b: readonly TotpAccount[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** While the search is open, folds the accounts' texts in idle time, ahead of the first keystroke. */
