@@ -113,12 +113,16 @@ async function browserRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: n
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
-  await page.getByRole('button', { name: 'Güncelle', exact: true }).click();
-  const failure = page.getByTestId('update-error');
-  await Promise.race([page.getByText(DONE).waitFor({ timeout: 120000 }), failure.waitFor({ timeout: 120000 })]);
-  if (await failure.count()) throw new Error(`download failed: ${await failure.textContent()} (a build that takes loopback packages is needed)`);
-  sampling = false;
-  await sampler;
+  try {
+    await page.getByRole('button', { name: 'Güncelle', exact: true }).click();
+    const failure = page.getByTestId('update-error');
+    await Promise.race([page.getByText(DONE).waitFor({ timeout: 120000 }), failure.waitFor({ timeout: 120000 })]);
+    if (await failure.count()) throw new Error(`download failed: ${await failure.textContent()} (a build that takes loopback packages is needed)`);
+  } finally {
+    // Stopped before the error goes on, so that it is the one reported, not a sample from a closed page.
+    sampling = false;
+    await sampler;
+  }
   const { started, done } = await page.evaluate(() => {
     const w = window as unknown as { __started: number; __done: number };
     return { started: w.__started, done: w.__done };
@@ -132,10 +136,7 @@ async function browserRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: n
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild({
-    EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
-    EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '5000',
-  });
+  ensureWebBuild();
   const server = await startConsole({ host: '127.0.0.1', port: 0, quiet: true, packageSize: PACKAGE_BYTES });
   server.publishBuild({ versionCode: 4, versionName: '1.3.0', notes: ['Ölçüm paketi'] });
   // The console makes the package (and its digest) on first use: done here, so that

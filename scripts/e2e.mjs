@@ -1,18 +1,12 @@
 // Browser tests: exports the web build, then runs e2e/*.test.ts in Chromium.
 import { join } from 'node:path';
 
-import { ROOT, ensureChromium, ensureDependencies, exportWeb, listFiles, run } from './lib.mjs';
+import { BROWSER_BUILD_ENV, ROOT, ensureChromium, ensureDependencies, exportWeb, listFiles, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 const dist = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
-// The browser tests download update packages from the local console over loopback, and
-// wait for a stalled one for five seconds rather than half a minute.
-const buildEnv = {
-  EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
-  EXPO_PUBLIC_BRIVON_UPDATE_IDLE_TIMEOUT_MS: '5000',
-};
-if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist, buildEnv);
+if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist, BROWSER_BUILD_ENV);
 
 const files = process.argv.slice(2).length ? process.argv.slice(2) : listFiles(join(ROOT, 'e2e'), '.test.ts');
 if (files.length === 0) {

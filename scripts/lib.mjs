@@ -1,6 +1,6 @@
 // Helpers shared by the project's scripts (start, test, bench).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -86,10 +86,21 @@ export function ensureChromium() {
 }
 
 /** Exports the web build into `outDir`. */
+/**
+ * The settings of the web build that the browser tests and the benchmarks run against:
+ * update packages from the local console over loopback, and a stalled one given up
+ * after five seconds rather than half a minute.
+ */
+export const BROWSER_BUILD_ENV = JSON.parse(readFileSync(join(ROOT, 'scripts', 'browser-build-env.json'), 'utf8'));
+
+/** Where an export notes the build settings it was made with. */
+export const BUILD_ENV_STAMP = '.build-env.json';
+
 export function exportWeb(outDir, env = {}) {
   must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
   });
+  writeFileSync(join(outDir, BUILD_ENV_STAMP), JSON.stringify(env));
 }
 
 export function listFiles(dir, suffix) {
