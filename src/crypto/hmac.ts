@@ -1,8 +1,8 @@
-import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { CHash } from '@noble/hashes/utils.js';
 
 import { type KeyBuffer } from './base32';
+import { hmacSha1Into } from './sha1';
 import { hmacSha512Into } from './sha512';
 
 /** A running hash of whichever algorithm the account names. */
@@ -69,10 +69,11 @@ class HmacScratch {
   }
 }
 
-let hmacs: { sha1: HmacScratch; sha256: HmacScratch } | null = null;
+let hmacSha256: HmacScratch | null = null;
 
-/** Holds a SHA-512 MAC during one call; wiped by the caller right after. */
+/** Hold a MAC during one call; wiped by the caller right after. */
 const MAC_512 = new Uint8Array(64);
+const MAC_1 = new Uint8Array(20);
 
 /**
  * The MAC of the message under the key, by the algorithm's name ("SHA1", "SHA256",
@@ -88,7 +89,10 @@ export function computeMac(algorithm: string, key: KeyBuffer, message: Uint8Arra
     hmacSha512Into(MAC_512, key.bytes, message, key.length);
     return MAC_512;
   }
-  if (!hmacs) hmacs = { sha1: new HmacScratch(sha1), sha256: new HmacScratch(sha256) };
-  const hmac = name === 'SHA256' ? hmacs.sha256 : hmacs.sha1;
-  return hmac.compute(key.bytes.subarray(0, key.length), message);
+  if (name === 'SHA256') {
+    hmacSha256 ??= new HmacScratch(sha256);
+    return hmacSha256.compute(key.bytes.subarray(0, key.length), message);
+  }
+  hmacSha1Into(MAC_1, key.bytes, message, key.length);
+  return MAC_1;
 }
