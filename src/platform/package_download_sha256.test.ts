@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { prng } from '../../test/random';
 
-import { createStreamingSha256, jsSha256, wasmSha256, type StreamingSha256 } from './package_download_sha256';
+import { createStreamingSha256, jsSha256, type StreamingSha256 } from './package_download_sha256';
 import { simdSha256 } from './package_download_sha256_simd';
 
 // Around a block, around the last length that fits one padding block (55/56), and past
@@ -19,7 +19,6 @@ function pieces(data: Uint8Array, random: () => number): Uint8Array[] {
 
 describe.each<[string, () => StreamingSha256 | Promise<StreamingSha256>]>([
   ['WebAssembly SIMD', simdSha256],
-  ['WebAssembly', wasmSha256],
   ['JavaScript', jsSha256],
   ['chosen', createStreamingSha256],
 ])('%s streaming SHA-256', (_name, create) => {
