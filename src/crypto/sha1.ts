@@ -7,6 +7,8 @@
  * self-contained, so the web bundle carries no general hash library for it.
  */
 
+import { loadBlock, writeWords } from './hash_blocks';
+
 const IV = Int32Array.of(0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0);
 
 const BLOCK_BYTES = 64;
@@ -64,29 +66,6 @@ function compress(): void {
   STATE[4] = (STATE[4] + e) | 0;
 }
 
-/** The big-endian word at `offset`, which must have four bytes after it. */
-function wordAt(data: Uint8Array, offset: number): number {
-  return (data[offset] << 24) | (data[offset + 1] << 16) | (data[offset + 2] << 8) | data[offset + 3];
-}
-
-/**
- * Puts `length` bytes from `offset` into the block words `target[0..16)` (length at
- * most 64), zero-filling the rest; with `terminate`, puts the 0x80 terminator right
- * after them (then length is below 64).
- */
-function loadBlock(target: Int32Array, data: Uint8Array, offset: number, length: number, terminate: boolean): void {
-  const whole = length >>> 2;
-  for (let i = 0; i < whole; i++) target[i] = wordAt(data, offset + 4 * i);
-  let i = whole;
-  const rest = length & 3;
-  if (rest !== 0 || terminate) {
-    let word = terminate ? 0x80 << (24 - 8 * rest) : 0;
-    for (let k = 0; k < rest; k++) word |= data[offset + 4 * whole + k] << (24 - 8 * k);
-    target[i++] = word;
-  }
-  for (; i < 16; i++) target[i] = 0;
-}
-
 function resetState(): void {
   for (let i = 0; i < 5; i++) STATE[i] = IV[i];
 }
@@ -98,11 +77,11 @@ function resetState(): void {
 function absorb(data: Uint8Array, length: number, prefixLength: number): void {
   let offset = 0;
   for (; length - offset >= BLOCK_BYTES; offset += BLOCK_BYTES) {
-    loadBlock(SCHEDULE, data, offset, BLOCK_BYTES, false);
+    loadBlock(SCHEDULE, 16, data, offset, BLOCK_BYTES, false);
     compress();
   }
   const rest = length - offset;
-  loadBlock(SCHEDULE, data, offset, rest, true);
+  loadBlock(SCHEDULE, 16, data, offset, rest, true);
   // The 64-bit bit length takes the last 8 bytes; without room, it gets a block of its own.
   if (rest >= BLOCK_BYTES - 8) {
     compress();
@@ -114,22 +93,12 @@ function absorb(data: Uint8Array, length: number, prefixLength: number): void {
   compress();
 }
 
-function writeState(out: Uint8Array): void {
-  for (let i = 0; i < 5; i++) {
-    const w = STATE[i];
-    out[4 * i] = w >>> 24;
-    out[4 * i + 1] = (w >>> 16) & 0xff;
-    out[4 * i + 2] = (w >>> 8) & 0xff;
-    out[4 * i + 3] = w & 0xff;
-  }
-}
-
 /** SHA-1 of the first `length` bytes of `data`, written to `out[0..20)`. */
 export function sha1Into(out: Uint8Array, data: Uint8Array, length: number = data.length): void {
   try {
     resetState();
     absorb(data, length, 0);
-    writeState(out);
+    writeWords(out, STATE, 5);
   } finally {
     SCRATCH.fill(0);
   }
@@ -149,7 +118,7 @@ export function hmacSha1Into(out: Uint8Array, key: Uint8Array, message: Uint8Arr
       for (let i = 0; i < 5; i++) KEY_BLOCK[i] = STATE[i];
       for (let i = 5; i < 16; i++) KEY_BLOCK[i] = 0;
     } else {
-      loadBlock(KEY_BLOCK, key, 0, keyLength, false);
+      loadBlock(KEY_BLOCK, 16, key, 0, keyLength, false);
     }
 
     resetState();
@@ -167,7 +136,7 @@ export function hmacSha1Into(out: Uint8Array, key: Uint8Array, message: Uint8Arr
     for (let i = 6; i < 15; i++) SCHEDULE[i] = 0;
     SCHEDULE[15] = (BLOCK_BYTES + DIGEST_BYTES) * 8;
     compress();
-    writeState(out);
+    writeWords(out, STATE, 5);
   } finally {
     SCRATCH.fill(0);
   }

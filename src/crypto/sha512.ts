@@ -17,6 +17,8 @@
  * The functions never call out, so one scratch set serves every call.
  */
 
+import { loadBlock, writeWords } from './hash_blocks';
+
 /** Round constants as [high, low] pairs: round t's constant is K_HIGH[2t], K_HIGH[2t + 1]. */
 const K_HIGH = Int32Array.of(
   0x428a2f98, 0xd728ae22, 0x71374491, 0x23ef65cd, 0xb5c0fbcf, 0xec4d3b2f, 0xe9b5dba5, 0x8189dbbc,
@@ -266,29 +268,6 @@ function compress(): void {
   S[15] = hl;
 }
 
-/** The big-endian word at `offset`, which must have four bytes after it. */
-function wordAt(data: Uint8Array, offset: number): number {
-  return (data[offset] << 24) | (data[offset + 1] << 16) | (data[offset + 2] << 8) | data[offset + 3];
-}
-
-/**
- * Puts `length` bytes from `offset` into the block words `target[0..32)` (length at
- * most 128), zero-filling the rest; with `terminate`, puts the 0x80 terminator
- * right after them (then length is below 128).
- */
-function loadBlock(target: Int32Array, data: Uint8Array, offset: number, length: number, terminate: boolean): void {
-  const whole = length >>> 2;
-  for (let i = 0; i < whole; i++) target[i] = wordAt(data, offset + 4 * i);
-  let i = whole;
-  const rest = length & 3;
-  if (rest !== 0 || terminate) {
-    let word = terminate ? 0x80 << (24 - 8 * rest) : 0;
-    for (let k = 0; k < rest; k++) word |= data[offset + 4 * whole + k] << (24 - 8 * k);
-    target[i++] = word;
-  }
-  for (; i < 32; i++) target[i] = 0;
-}
-
 function resetState(): void {
   for (let i = 0; i < 16; i++) STATE[i] = IV[i];
 }
@@ -300,11 +279,11 @@ function resetState(): void {
 function absorb(data: Uint8Array, length: number, prefixLength: number): void {
   let offset = 0;
   for (; length - offset >= BLOCK_BYTES; offset += BLOCK_BYTES) {
-    loadBlock(SCHEDULE, data, offset, BLOCK_BYTES, false);
+    loadBlock(SCHEDULE, 32, data, offset, BLOCK_BYTES, false);
     compress();
   }
   const rest = length - offset;
-  loadBlock(SCHEDULE, data, offset, rest, true);
+  loadBlock(SCHEDULE, 32, data, offset, rest, true);
   // The 128-bit bit length takes the last 16 bytes; without room, it gets a block of its own.
   if (rest >= BLOCK_BYTES - 16) {
     compress();
@@ -316,22 +295,12 @@ function absorb(data: Uint8Array, length: number, prefixLength: number): void {
   compress();
 }
 
-function writeState(out: Uint8Array): void {
-  for (let i = 0; i < 16; i++) {
-    const w = STATE[i];
-    out[4 * i] = w >>> 24;
-    out[4 * i + 1] = (w >>> 16) & 0xff;
-    out[4 * i + 2] = (w >>> 8) & 0xff;
-    out[4 * i + 3] = w & 0xff;
-  }
-}
-
 /** SHA-512 of the first `length` bytes of `data`, written to `out[0..64)`. */
 export function sha512Into(out: Uint8Array, data: Uint8Array, length: number = data.length): void {
   try {
     resetState();
     absorb(data, length, 0);
-    writeState(out);
+    writeWords(out, STATE, 16);
   } finally {
     SCRATCH.fill(0);
   }
@@ -351,7 +320,7 @@ export function hmacSha512Into(out: Uint8Array, key: Uint8Array, message: Uint8A
       for (let i = 0; i < 16; i++) KEY_BLOCK[i] = STATE[i];
       for (let i = 16; i < 32; i++) KEY_BLOCK[i] = 0;
     } else {
-      loadBlock(KEY_BLOCK, key, 0, keyLength, false);
+      loadBlock(KEY_BLOCK, 32, key, 0, keyLength, false);
     }
 
     resetState();
@@ -369,7 +338,7 @@ export function hmacSha512Into(out: Uint8Array, key: Uint8Array, message: Uint8A
     for (let i = 17; i < 31; i++) SCHEDULE[i] = 0;
     SCHEDULE[31] = (BLOCK_BYTES + DIGEST_BYTES) * 8;
     compress();
-    writeState(out);
+    writeWords(out, STATE, 16);
   } finally {
     SCRATCH.fill(0);
   }
