@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
@@ -52,7 +52,7 @@ export function useHomeConsoleSide(contextRef: { readonly current: ScreenContext
   const [session] = useState(() => BrivonAuthService.instance());
   const [approvals] = useState(() => BrivonApprovalService.instance());
   const [notifications] = useState(() => NotificationService.instance());
-  useListenable(session, approvals);
+  const version = useListenable(session, approvals);
   const opening = useRef(false);
 
   useEffect(() => {
@@ -104,16 +104,21 @@ export function useHomeConsoleSide(contextRef: { readonly current: ScreenContext
     };
   }, [contextRef, session, approvals, notifications]);
 
-  const linked = session.isLoggedIn();
-  const pending = approvals.pendingRequests;
-  return {
-    linked,
-    pending,
-    hasItems: linked || pending.length > 0,
-    openSheet: (request) => ApprovalSheet.show(contextRef.current, request),
-    openLogin: () => void BrivonLoginDialog.show(contextRef.current),
-    openSettings: () => void contextRef.current.navigation.push('Settings'),
-  };
+  // The same object until the session or the queue notifies, so that the screen's redraws
+  // for other reasons (a search keystroke) leave the banners and the app bar's actions alone.
+  return useMemo(() => {
+    const linked = session.isLoggedIn();
+    const pending = approvals.pendingRequests;
+    return {
+      linked,
+      pending,
+      hasItems: linked || pending.length > 0,
+      openSheet: (request: LoginApprovalRequest) => ApprovalSheet.show(contextRef.current, request),
+      openLogin: () => void BrivonLoginDialog.show(contextRef.current),
+      openSettings: () => void contextRef.current.navigation.push('Settings'),
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version is the services' news, read inside
+  }, [version, session, approvals, contextRef]);
 }
 
 /** The app bar's console actions: the pending-prompt button while any is pending, then settings. */

@@ -16,8 +16,6 @@ import { Appbar, Button, Dialog, Divider, FAB, Text } from 'react-native-paper';
 import { useListenable } from '../foundation/use_listenable';
 import type { TotpAccount } from '../models/totp_account';
 import { CountdownRingScrollRoot } from '../platform/countdown_ring';
-import { BrivonApprovalService } from '../services/brivon_approval_service';
-import { BrivonAuthService } from '../services/brivon_auth_service';
 import { UpdateService } from '../services/update_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
@@ -87,7 +85,7 @@ export function HomeScreen(): React.JSX.Element {
     return () => clearInterval(refreshTimer);
   }, [vault, ticker]);
   // The console link's start-up steps follow the vault's.
-  const consoleSide = useSteadyConsoleSide(useHomeConsoleSide(contextRef));
+  const consoleSide = useHomeConsoleSide(contextRef);
   const consoleSideRef = useRef(consoleSide);
   consoleSideRef.current = consoleSide;
 
@@ -176,23 +174,6 @@ export function HomeScreen(): React.JSX.Element {
       </View>
     </RedrawProvider>
   );
-}
-
-/**
- * The console side as the same object until the session or the queue notifies again,
- * so that a redraw of the screen for another reason (a search keystroke) leaves the
- * banners and the app bar's actions alone. Its functions read the screen's latest
- * context whichever object they come from.
- */
-function useSteadyConsoleSide(side: HomeConsoleSide): HomeConsoleSide {
-  const [services] = useState(() => [BrivonAuthService.instance(), BrivonApprovalService.instance()] as const);
-  const version = useListenable(...services);
-  const [kept] = useState(() => ({ version, side }));
-  if (kept.version !== version) {
-    kept.version = version;
-    kept.side = side;
-  }
-  return kept.side;
 }
 
 /**
