@@ -88,7 +88,12 @@ const files: PackageFiles = {
     rootDirectory().catch(() => undefined);
     if (typeof Worker === 'undefined') return;
     const hash = options?.hash === true;
-    if (prepared?.hash === hash) return;
+    if (prepared?.hash === hash) {
+      // Asked again (the offer, then its download): the writer is kept from here on.
+      clearTimeout(prepared.timer);
+      prepared.timer = setTimeout(dropPrepared, PREPARED_MS);
+      return;
+    }
     dropPrepared();
     try {
       prepared = { hash, writer: WorkerFileWriter.spawn(hash), timer: setTimeout(dropPrepared, PREPARED_MS) };

@@ -99,8 +99,9 @@ const press = (text: string) =>
 const published = (extra: Record<string, unknown> = {}): UpdateInfo => ({ ...server.version, latest_version_code: 4, ...extra });
 
 describe('UpdateDialog, the offer', () => {
-  it('shows the title lines, the notes in order and the question', () => {
-    open(published({ latest_version: '1.3.0', file_size: '5.0 MB', release_notes: ['Karanlık tema', 42] }));
+  it('shows the title lines, the notes in order and the question', async () => {
+    server.clearRequests();
+    const { host } = open(published({ latest_version: '1.3.0', file_size: '5.0 MB', release_notes: ['Karanlık tema', 42] }));
     expect(screen.getByText('Yeni Güncelleme Mevcut')).toBeTruthy();
     expect(screen.getByText('Yeni: v1.3.0 (Build 4) • 5.0 MB')).toBeTruthy();
     expect(screen.getByText('Mevcut: v1.2.0 (Build 3)')).toBeTruthy();
@@ -109,6 +110,9 @@ describe('UpdateDialog, the offer', () => {
     expect(screen.getByTestId('update-notes')).toHaveTextContent('• Karanlık tema• 42');
     expect(screen.getByText('Uygulamayı hemen güncellemek ister misiniz?')).toBeTruthy();
     for (const button of ['İptal', 'Daha Sonra Hatırlat', 'Güncelle']) expect(screen.getByText(button)).toBeTruthy();
+    // While it is read, the download gets ready: the cache directory is known, nothing is requested.
+    await waitFor(() => expect(host.callsOf('getCacheDir')).toHaveLength(1), slowly);
+    expect(server.requests.filter((r) => r.path.startsWith('/downloads/'))).toEqual([]);
   });
 
   it.each<[string, UpdateInfo]>([

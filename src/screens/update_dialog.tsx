@@ -149,6 +149,15 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     };
   }, []);
 
+  // While the offer is read, its download gets ready (nothing is requested yet), so that
+  // "Güncelle" starts with the request; after the offer's first frame.
+  const offering = !state._isDownloading && state._downloadedPath === null;
+  useEffect(() => {
+    if (!offering) return undefined;
+    const timer = setTimeout(() => service.prepareDownload(_downloadUrl, _expectedSha256), 0);
+    return () => clearTimeout(timer);
+  }, [offering, service, _downloadUrl, _expectedSha256]);
+
   // Reports arrive per chunk, often several within one frame; the latest is stored
   // once per frame, which is as often as the screen can show it.
   const pending = useRef<{ progress: number; receivedBytes: number; totalBytes: number } | null>(null);
@@ -422,18 +431,18 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
           ) : null}
         </ScrollView>
       </Dialog.ScrollArea>
-      {state._isDownloading ? (
-        <View style={styles.noActions} />
-      ) : (
-        <Dialog.Actions style={styles.actions}>
-          <Button mode="text" textColor={muted} onPress={run(_cancel, 'cancel')}>
-            {UPDATE_DIALOG_TEXTS.cancel}
-          </Button>
-          <Button mode="text" textColor={AppColors.accentBlue} onPress={run(_remindLater, 'remind later')}>
-            {UPDATE_DIALOG_TEXTS.remindLater}
-          </Button>
-          <View ref={updateButton}>
-            <Button
+      {state._isDownloading ? <View style={styles.noActions} /> : null}
+      {/* Hidden, not removed, while a download runs: drawing the buttons again would delay
+          the completed view. Hidden, they are neither seen, reached by Tab nor read. */}
+      <Dialog.Actions style={state._isDownloading ? styles.hiddenActions : styles.actions}>
+        <Button mode="text" textColor={muted} onPress={run(_cancel, 'cancel')}>
+          {UPDATE_DIALOG_TEXTS.cancel}
+        </Button>
+        <Button mode="text" textColor={AppColors.accentBlue} onPress={run(_remindLater, 'remind later')}>
+          {UPDATE_DIALOG_TEXTS.remindLater}
+        </Button>
+        <View ref={updateButton}>
+          <Button
             mode="contained"
             buttonColor={AppColors.accentBlue}
             textColor="#FFFFFF"
@@ -441,10 +450,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
             onPress={run(_startDownload, 'download')}
           >
             {UPDATE_DIALOG_TEXTS.update}
-            </Button>
-          </View>
-        </Dialog.Actions>
-      )}
+          </Button>
+        </View>
+      </Dialog.Actions>
     </View>
   );
 }
@@ -544,4 +552,5 @@ const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   updateLabel: { fontWeight: 'bold' },
   noActions: { height: 16 },
+  hiddenActions: { display: 'none' },
 });

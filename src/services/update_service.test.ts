@@ -404,6 +404,62 @@ describe('downloadApk', () => {
     expect(prepared).toEqual([{ hash: given !== null }]);
   });
 
+  describe('prepared while the offer is shown', () => {
+    it('looks the cache directory up and starts the writer, touching no file and sending nothing', async () => {
+      writeFileSync(target(), 'an older package');
+      const { service, host, files, fetch } = setUp();
+      const prepared: unknown[] = [];
+      files.prepare = (options) => void prepared.push(options);
+      service.prepareDownload(server.url + PACKAGE, sha256(server.packageBytes));
+      await host.waitForCalls('getCacheDir', 1);
+      expect(prepared).toEqual([{ hash: true }]);
+      expect(fetch.urls).toEqual([]);
+      expect(files.events).toEqual([]);
+      expect(readFileSync(target(), 'utf8')).toBe('an older package');
+
+      // The download then asks for nothing again, and keeps its order: delete, request, write.
+      const { path } = await progressOf(service, server.url + PACKAGE, sha256(server.packageBytes));
+      expect(host.callsOf('getCacheDir')).toHaveLength(1);
+      expect(files.events.slice(0, 2)).toEqual([`exists ${target()}`, `remove ${target()}`]);
+      expect(readFileSync(path).equals(Buffer.from(server.packageBytes))).toBe(true);
+      // A later download looks again: the lookup served one.
+      await progressOf(service, server.url + PACKAGE);
+      expect(host.callsOf('getCacheDir')).toHaveLength(2);
+    });
+
+    it.each<[string, { value: null } | { error: Error }]>([
+      ['no directory', { value: null }],
+      ['a failure', { error: new Error('host busy') }],
+    ])('a lookup ahead that gave %s is made again by the download', async (_name, first) => {
+      const { service, host } = setUp();
+      let asked = 0;
+      host.answer('getCacheDir', {
+        handle: () => {
+          asked++;
+          if (asked > 1) return cacheDir;
+          if ('error' in first) throw first.error;
+          return first.value;
+        },
+      });
+      service.prepareDownload(server.url + PACKAGE, null);
+      await host.waitForCalls('getCacheDir', 1);
+      const { path } = await progressOf(service, server.url + PACKAGE);
+      expect(asked).toBe(2);
+      expect(readFileSync(path).length).toBe(server.packageBytes.length);
+    });
+
+    it('starts nothing for an address the download would refuse', async () => {
+      const { service, host, files } = setUp({ settings: { allowLoopbackDownload: false } });
+      const prepared: unknown[] = [];
+      files.prepare = (options) => void prepared.push(options);
+      service.prepareDownload(server.url + PACKAGE, null);
+      service.prepareDownload('http://updates.brivon.example/p.apk', null);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(prepared).toEqual([]);
+      expect(host.callsOf('getCacheDir')).toEqual([]);
+    });
+  });
+
   it('fails a download that receives nothing for the idle limit, and cancels it', async () => {
     const { service } = setUp({ settings: { downloadIdleTimeoutMs: 400 } });
     const reports: number[] = [];

@@ -140,6 +140,8 @@ export class UpdateService {
   private readonly _settings: UpdateSettings;
   private readonly _baseUrl: () => string;
   private readonly _openDialog: OpenUpdateDialog;
+  /** The cache directory looked up while an offer was on screen, for the download it offers. */
+  private _preparedCacheDir: Promise<string | null> | null = null;
 
   private constructor(options: UpdateServiceOptions = {}) {
     this._prefs = options.preferences ?? platformPreferenceStore();
@@ -246,6 +248,20 @@ export class UpdateService {
   }
 
   /**
+   * Gets the download of an offered package ready while the offer is read: the cache
+   * directory is looked up and the file's writer started (it ends by itself if nothing
+   * follows). Nothing is requested and no file is touched; the download itself starts
+   * only with `downloadApk`, which then begins with the request.
+   */
+  prepareDownload(url: string, expectedSha256?: string | null): void {
+    if (!this._packageAddressAllowed(url)) return;
+    this._download.files.prepare?.({ hash: expectedSha256 !== undefined && expectedSha256 !== null });
+    const lookup = this._notifications.getCacheDir();
+    lookup.catch((error: unknown) => debugLog(`UpdateService: Error preparing download: ${errorText(error)}`));
+    this._preparedCacheDir = lookup;
+  }
+
+  /**
    * Downloads the package into the cache directory and returns the file's path.
    * Every chunk goes to the file as it arrives and is reported through `onProgress`.
    * When `expectedSha256` is given, the file must have that digest, or it is deleted.
@@ -256,7 +272,11 @@ export class UpdateService {
     const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
     // The file's writer gets ready while the cache directory and the reply are awaited.
     if (this._packageAddressAllowed(url)) files.prepare?.({ hash: wantDigest });
-    const dir = await this._notifications.getCacheDir();
+    const prepared = this._preparedCacheDir;
+    this._preparedCacheDir = null;
+    // A lookup made ahead that came to nothing is made again, and its failure is this one's.
+    let dir = prepared ? await prepared.catch(() => null) : null;
+    if (dir === null || dir === '') dir = await this._notifications.getCacheDir();
     if (dir === null || dir === '') throw new Exception(UPDATE_TEXTS.noCacheDir);
     this._checkPackageAddress(url);
 
