@@ -241,6 +241,12 @@ describe('self-update from the local console', () => {
     assert.deepEqual(order, ['İptal', 'Daha Sonra Hatırlat', 'Güncelle']);
     await page.keyboard.press('Enter');
     await dialog().getByRole('progressbar').waitFor();
+    // The choices are out of reach while it runs: neither Tab nor a screen reader finds them.
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(!['İptal', 'Daha Sonra Hatırlat', 'Güncelle'].includes(await focused()), `Tab ${i + 1} reached a choice`);
+    }
+    assert.equal(await dialog().getByRole('button').count(), 0);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(200);
     assert.ok(await dialog().isVisible(), 'Escape does not close a running download');

@@ -292,6 +292,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const run = (action: () => Promise<void>, name: string) => () => {
     action().catch((error: unknown) => debugLog(`UpdateDialog ${name} error: ${errorText(error)}`));
   };
+  // The buttons call the latest handlers, so that they are drawn once, not with every progress report.
+  const handlers = useRef({ cancel: _cancel, remindLater: _remindLater, download: _startDownload });
+  handlers.current = { cancel: _cancel, remindLater: _remindLater, download: _startDownload };
 
   // Keyboard focus stays in the dialog: on the dialog when it opens and while the
   // buttons are gone during a download, then on "Güncelle" again.
@@ -324,6 +327,33 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
         </View>
     ),
     [props.style, _latestVersion, _latestVersionCode, _fileSize, muted, currentVersionName, currentVersionCode],
+  );
+  // Hidden, not removed, while a download runs: drawing the buttons again would delay the
+  // completed view. Hidden, they are neither seen, reached by Tab nor read.
+  const hideActions = state._isDownloading;
+  const actions = useMemo(
+    () => (
+      <Dialog.Actions style={hideActions ? styles.hiddenActions : styles.actions}>
+        <Button mode="text" textColor={muted} onPress={run(() => handlers.current.cancel(), 'cancel')}>
+          {UPDATE_DIALOG_TEXTS.cancel}
+        </Button>
+        <Button mode="text" textColor={AppColors.accentBlue} onPress={run(() => handlers.current.remindLater(), 'remind later')}>
+          {UPDATE_DIALOG_TEXTS.remindLater}
+        </Button>
+        <View ref={updateButton}>
+          <Button
+            mode="contained"
+            buttonColor={AppColors.accentBlue}
+            textColor="#FFFFFF"
+            labelStyle={styles.updateLabel}
+            onPress={run(() => handlers.current.download(), 'download')}
+          >
+            {UPDATE_DIALOG_TEXTS.update}
+          </Button>
+        </View>
+      </Dialog.Actions>
+    ),
+    [hideActions, muted],
   );
   const view = state._isDownloading ? 'downloading' : state._downloadedPath !== null ? 'completed' : 'offer';
 
@@ -432,27 +462,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
         </ScrollView>
       </Dialog.ScrollArea>
       {state._isDownloading ? <View style={styles.noActions} /> : null}
-      {/* Hidden, not removed, while a download runs: drawing the buttons again would delay
-          the completed view. Hidden, they are neither seen, reached by Tab nor read. */}
-      <Dialog.Actions style={state._isDownloading ? styles.hiddenActions : styles.actions}>
-        <Button mode="text" textColor={muted} onPress={run(_cancel, 'cancel')}>
-          {UPDATE_DIALOG_TEXTS.cancel}
-        </Button>
-        <Button mode="text" textColor={AppColors.accentBlue} onPress={run(_remindLater, 'remind later')}>
-          {UPDATE_DIALOG_TEXTS.remindLater}
-        </Button>
-        <View ref={updateButton}>
-          <Button
-            mode="contained"
-            buttonColor={AppColors.accentBlue}
-            textColor="#FFFFFF"
-            labelStyle={styles.updateLabel}
-            onPress={run(_startDownload, 'download')}
-          >
-            {UPDATE_DIALOG_TEXTS.update}
-          </Button>
-        </View>
-      </Dialog.Actions>
+      {actions}
     </View>
   );
 }
