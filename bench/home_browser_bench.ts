@@ -154,6 +154,19 @@ function bundleSize(): { files: number; bytes: number; gzipped: number } {
   return { files: files.length, bytes, gzipped };
 }
 
+/** The scripts the page itself names: what a first load fetches before the app runs. */
+function firstLoadSize(): { bytes: number; gzipped: number } {
+  const html = readFileSync(join(WEB_DIST, 'index.html'), 'utf8');
+  let bytes = 0;
+  let gzipped = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    const content = readFileSync(join(WEB_DIST, src.replace(/^\//, '')));
+    bytes += content.length;
+    gzipped += gzipSync(content, { level: 9 }).length;
+  }
+  return { bytes, gzipped };
+}
+
 /** The font files of the web build, wherever the export put them. */
 function fontSize(): { names: string[]; bytes: number } {
   const names: string[] = [];
@@ -218,6 +231,11 @@ async function main(): Promise<void> {
     console.log(
       `web bundle: ${size.files} file(s), ${size.bytes} bytes (${(size.bytes / 1024 / 1024).toFixed(2)} MiB), ` +
         `${size.gzipped} bytes gzipped (${(size.gzipped / 1024).toFixed(0)} KiB)`,
+    );
+    const firstLoad = firstLoadSize();
+    console.log(
+      `  of which a first load fetches: ${firstLoad.bytes} bytes, ${firstLoad.gzipped} gzipped ` +
+        `(the rest, workers and the scanner's decoder, comes when used)`,
     );
     console.log(`web fonts: ${fonts.names.length} file(s), ${fonts.bytes} bytes: ${fonts.names.join(', ')}`);
     console.log(`web bundle and fonts: ${size.bytes + fonts.bytes} bytes`);

@@ -2,21 +2,6 @@
  * The camera barcode scanner in the browser: getUserMedia into a <video>, frames
  * copied to a canvas and decoded with zxing every 250 ms.
  */
-import {
-  AztecCodeReader,
-  BarcodeFormat,
-  BinaryBitmap,
-  DataMatrixReader,
-  DecodeHintType,
-  HybridBinarizer,
-  MaxiCodeReader,
-  MicroQRCodeReader,
-  MultiFormatOneDReader,
-  PDF417Reader,
-  QRCodeReader,
-  RGBLuminanceSource,
-  type Reader,
-} from '@zxing/library';
 import React, { useEffect, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
@@ -25,7 +10,6 @@ import { useListenable } from '../foundation/use_listenable';
 import {
   SCAN_INTERVAL_MS,
   ScannerErrorView,
-  type Barcode,
   type BarcodeCapture,
   type BarcodeScannerControllerApi,
   type BarcodeScannerViewProps,
@@ -35,104 +19,22 @@ import {
 
 export * from './barcode_scanner_types';
 
-/**
- * Frames larger than this on their long side are scaled down before decoding: the
- * decoder runs on the UI thread, and its time grows with the picture.
- */
-const MAX_DECODE_SIDE = 960;
+
+type FrameDecoder = import('./barcode_frame_decoder').FrameDecoder;
+
+let decoderCode: Promise<typeof import('./barcode_frame_decoder')> | null = null;
+
+/** The decoder's code, fetched when a camera is first opened; asked again after a failure. */
+function loadDecoder(): Promise<typeof import('./barcode_frame_decoder')> {
+  if (!decoderCode) {
+    decoderCode = import('./barcode_frame_decoder');
+    decoderCode.catch(() => (decoderCode = null));
+  }
+  return decoderCode;
+}
 
 const FACING_MODE: Record<CameraFacing, 'environment' | 'user'> = { back: 'environment', front: 'user' };
 
-const ONE_D_FORMATS: BarcodeFormat[] = [
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.CODABAR,
-  BarcodeFormat.CODE_39,
-  BarcodeFormat.CODE_93,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.ITF,
-  BarcodeFormat.RSS_14,
-  BarcodeFormat.RSS_EXPANDED,
-];
-
-/**
- * Reads every barcode format in video frames, with the readers zxing's
- * MultiFormatReader would pick for all formats, tried in the same order. They are run
- * here one by one because MultiFormatReader writes a console warning for each reader
- * that finds nothing, four times a second, and because the one-dimensional readers
- * with TRY_HARDER scan every row of the picture (over half a second per frame without
- * a code): the two-dimensional readers try harder, the one-dimensional ones do not.
- */
-class FrameDecoder {
-  private readonly _readers: Array<{ reader: Reader; hints: Map<DecodeHintType, unknown> }>;
-  private _canvas: HTMLCanvasElement | null = null;
-  private _context: CanvasRenderingContext2D | null = null;
-  private _luminances = new Uint8ClampedArray(0);
-
-  constructor() {
-    const allFormats = Object.values(BarcodeFormat).filter((v): v is BarcodeFormat => typeof v === 'number');
-    const hard = new Map<DecodeHintType, unknown>([
-      [DecodeHintType.POSSIBLE_FORMATS, allFormats],
-      [DecodeHintType.TRY_HARDER, true],
-    ]);
-    const oneD = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, ONE_D_FORMATS]]);
-    this._readers = [
-      { reader: new QRCodeReader(), hints: hard },
-      { reader: new MicroQRCodeReader(), hints: hard },
-      { reader: new DataMatrixReader(), hints: hard },
-      { reader: new AztecCodeReader(), hints: hard },
-      { reader: new PDF417Reader(), hints: hard },
-      { reader: new MaxiCodeReader(), hints: hard },
-      { reader: new MultiFormatOneDReader(oneD), hints: oneD },
-    ];
-  }
-
-  /** The code in the frame shown now, or null when there is none. */
-  decode(video: HTMLVideoElement): Barcode | null {
-    const sourceWidth = video.videoWidth;
-    const sourceHeight = video.videoHeight;
-    if (!sourceWidth || !sourceHeight || video.readyState < 2) return null;
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(sourceWidth, sourceHeight));
-    const width = Math.round(sourceWidth * scale);
-    const height = Math.round(sourceHeight * scale);
-    const context = this._contextFor(width, height);
-    if (!context) return null;
-    context.drawImage(video, 0, 0, width, height);
-    const rgba = context.getImageData(0, 0, width, height).data;
-    const size = width * height;
-    if (this._luminances.length !== size) this._luminances = new Uint8ClampedArray(size);
-    const lum = this._luminances;
-    for (let i = 0, p = 0; i < size; i++, p += 4) {
-      // Rec. 601 weights in fixed point.
-      lum[i] = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
-    }
-    const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)));
-    for (const { reader, hints } of this._readers) {
-      try {
-        const result = reader.decode(bitmap, hints);
-        const text = result.getText();
-        return { rawValue: text === '' ? null : text, format: BarcodeFormat[result.getBarcodeFormat()] ?? 'UNKNOWN' };
-      } catch {
-        // This reader found nothing it could read; try the next.
-      } finally {
-        reader.reset();
-      }
-    }
-    return null;
-  }
-
-  private _contextFor(width: number, height: number): CanvasRenderingContext2D | null {
-    if (!this._canvas) {
-      this._canvas = document.createElement('canvas');
-      this._context = this._canvas.getContext('2d', { willReadFrequently: true });
-    }
-    if (this._canvas.width !== width) this._canvas.width = width;
-    if (this._canvas.height !== height) this._canvas.height = height;
-    return this._context;
-  }
-}
 
 function hasTorch(track: MediaStreamTrack): boolean {
   const capabilities = typeof track.getCapabilities === 'function' ? track.getCapabilities() : undefined;
@@ -160,6 +62,7 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
   private _generation = 0;
   private _permissionRefused = false;
   private _decoder: FrameDecoder | null = null;
+  private _decoderLoading = false;
 
   get state(): ScannerState {
     return this._state;
@@ -268,6 +171,8 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
     this._stop();
     const generation = this._generation;
     this._setState('starting');
+    // Fetched while the camera opens.
+    this._loadDecoder();
     let stream: MediaStream;
     try {
       stream = await this._open(otherDevice);
@@ -309,6 +214,19 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
     }
   }
 
+  private _loadDecoder(): void {
+    if (this._decoder || this._decoderLoading) return;
+    this._decoderLoading = true;
+    loadDecoder().then(
+      (code) => {
+        this._decoderLoading = false;
+        this._decoder ??= new code.FrameDecoder();
+      },
+      // Offline, say: the next frame asks again.
+      () => (this._decoderLoading = false),
+    );
+  }
+
   private _scheduleScan(generation: number): void {
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -321,7 +239,10 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
   private _scanFrame(): void {
     const video = this._video;
     if (!video || this._state !== 'running') return;
-    if (!this._decoder) this._decoder = new FrameDecoder();
+    if (!this._decoder) {
+      this._loadDecoder();
+      return;
+    }
     const found = this._decoder.decode(video);
     if (found) this._onDetect?.({ barcodes: [found] });
   }
