@@ -63,6 +63,27 @@ describe('QR scanner in the browser', () => {
     }
   }
 
+  test('the decoder is fetched with the camera, not with the app, and fetched again after a failed try', async () => {
+    const uri = `otpauth://totp/Acme%20Bank:can@example.com?secret=${SECRET}&issuer=Acme%20Bank`;
+    await withApp({ video: writeQrVideo(uri) }, async ({ page }) => {
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('barcode_frame_decoder')) fetched.push(r.url());
+      });
+      let refused = 0;
+      await page.route('**/barcode_frame_decoder*', async (route) => {
+        // The first try fails, as it would while offline.
+        if (refused++ === 0) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      await page.waitForTimeout(300);
+      assert.deepEqual(fetched, [], 'the home screen does not fetch the decoder');
+      await openScanner(page);
+      await page.getByText('Acme Bank (can@example.com) hesabı eklendi!').waitFor({ timeout: 20_000 });
+      assert.ok(refused >= 2, `the decoder was asked for ${refused} time(s)`);
+    });
+  });
+
   test('an enrolment code adds the account once, closes the scanner and shows its card', async () => {
     const uri = `otpauth://totp/Acme%20Bank:ayse@example.com?secret=${SECRET}&issuer=Acme%20Bank`;
     await withApp({ video: writeQrVideo(uri) }, async ({ page }) => {
