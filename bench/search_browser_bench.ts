@@ -7,7 +7,8 @@
  *  - the typed letter: the first frame after the input event;
  *  - the filtered list: the first frame whose visible part of the list shows exactly the
  *    matching accounts, in the vault's order and filling the view (or the empty result),
- *    with no card of an account that does not match left in the document;
+ *    with no card of an account that does not match left in the document where it can
+ *    be seen or read (a card kept hidden in its place for a later account is not);
  *  - settled: the last node added to or taken from the list before it stays still, for
  *    information: it includes the cards below the view that the list draws in later
  *    batches and its own clean-up after measuring the new cards.
@@ -47,7 +48,8 @@ const INPUT_PROBE = `(expected) => {
   const listShows = (wanted) => {
     const root = list();
     if (!root) return false;
-    const cards = [...root.querySelectorAll('[data-testid^="totp-card-"]')];
+    // A card kept hidden in its place (waiting for its next account) is neither seen nor read.
+    const cards = [...root.querySelectorAll('[data-testid^="totp-card-"]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
     const ids = cards.map((c) => c.getAttribute('data-testid').slice('totp-card-'.length));
     const set = new Set(wanted);
     if (ids.some((id) => !set.has(id))) return false;
@@ -72,7 +74,7 @@ const INPUT_PROBE = `(expected) => {
     const t0 = keyAt ?? performance.now();
     const probing = performance.now();
     const changes = !listShows(wanted);
-    const sample = { value, changes, probe: performance.now() - probing, handled: null, layout: null, echo: null, list: null, frame: null, settled: 0 };
+    const sample = { value, changes, input: probing - t0, probe: performance.now() - probing, handled: null, styling: null, layout: null, echo: null, list: null, frame: null, settled: 0 };
     current = { sample, t0 };
     // Each frame's time is taken in its animation-frame callback once its style and layout
     // are done (the check reads the cards' boxes); only its painting follows.
@@ -106,8 +108,10 @@ const INPUT_PROBE = `(expected) => {
   // would have done them (a frame callback that ran before this probe's could).
   document.addEventListener('input', () => {
     if (!current || current.sample.handled !== null) return;
+    const passed = performance.now();
     document.body.getBoundingClientRect();
     current.sample.handled = performance.now() - current.t0 - current.sample.probe;
+    current.sample.styling = performance.now() - passed;
   });
   // Only cards coming and going: the once-a-second redraw changes text and attributes.
   new MutationObserver((records) => {
@@ -126,6 +130,10 @@ interface Sample {
   changes: boolean;
   /** From the keydown to the end of the app's handling of the input event with its style and layout, less this probe's own check. */
   handled: number;
+  /** Of `handled`, the time from the keydown to the input event. */
+  input: number;
+  /** Of `handled`, the style and layout of what the pass changed. */
+  styling: number;
   /** Any style and layout left for the first frame after it. */
   layout: number;
   echo: number;
@@ -187,7 +195,7 @@ async function main(): Promise<void> {
         await page.keyboard.type(key);
         await nextSample(page, before);
       }
-      matches = await page.locator('[data-testid^="totp-card-"]').count();
+      matches = await page.locator('[data-testid^="totp-card-"]:visible').count();
       const before = await samplesSoFar(page);
       await page.keyboard.press('Control+A');
       await page.keyboard.press('Backspace');
@@ -230,12 +238,20 @@ async function main(): Promise<void> {
         `not the wait for that frame): ${stats(keys.map(work))}; ${keys.filter((s) => work(s) <= FRAME_MS).length} of ${keys.length} within ${ms(FRAME_MS)} ` +
         `(left for the frame: median ${ms(median(keys.map((s) => s.layout)))})`,
     );
+    const changing = keys.filter((s) => s.changes);
+    console.log(
+      `    of which the ${changing.length} that change the cards in view: ${stats(changing.map(work))}; ` +
+        `style and layout of the pass: median ${ms(median(keys.map((s) => s.styling)))}, ` +
+        `${ms(median(changing.map((s) => s.styling)))} for those`,
+    );
+    if (process.env.BRIVON_BENCH_SAMPLES) {
+      for (const s of keys) console.log(`    ${JSON.stringify(s.value)} ${s.changes ? 'changes' : 'same'}: input ${ms(s.input)}, work ${ms(work(s))}, style and layout ${ms(s.styling)}`);
+    }
     console.log(`  letter on screen: ${stats(keys.map((s) => s.echo))}`);
     console.log(
       `  filtered list on screen: ${stats(lists)}; ${within} of ${lists.length} within ${ms(FRAME_MS)} (goal: all), ` +
         `${sameFrame} in the letter's own frame, the rest ${frameCounts(keys)}`,
     );
-    const changing = keys.filter((s) => s.changes);
     console.log(
       `  of which the ${changing.length} that change the cards in view: ${stats(changing.map((s) => s.list))}; ` +
         `${changing.filter((s) => s.frame === 1).length} in the letter's own frame`,

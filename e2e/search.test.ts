@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { filterBySearch } from '../src/foundation/search_fold';
 import { seedAccounts, seedVault } from './fixtures/seed_vault';
 import { type AppSession, openApp } from './harness';
 import { totp } from './totp_oracle';
@@ -109,6 +110,9 @@ describe('account search in the browser', () => {
     await action.focus();
     await page.keyboard.press('Enter');
     await field(page).waitFor();
+    // The clear button waits in the bar while the field is empty, neither seen nor read.
+    assert.ok(!(await page.getByTestId('search-bar').ariaSnapshot()).includes('Aramayı Temizle'));
+    assert.equal(await page.getByRole('button', { name: 'Aramayı Temizle' }).count(), 0);
     await page.keyboard.type('GITHUB');
     await expectShown(page, ['GitHub']);
     const tree = await page.getByTestId('search-bar').ariaSnapshot();
@@ -236,4 +240,89 @@ describe('account search in a long list', () => {
     assert.equal(await listOffset(), 0);
     await page.keyboard.press('Escape');
   });
+
+  test('a keystroke shows only matches from its first frame; no card of the last result stays to see, read or reach', async () => {
+    await page.getByRole('button', { name: 'Hesaplarda Ara' }).click();
+    await field(page).waitFor();
+    // What the first frame after the keystroke shows: every card, and whether it can be seen.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstFrame: { label: string; shown: boolean }[] | null };
+      w.__firstFrame = null;
+      document.addEventListener(
+        'input',
+        () =>
+          requestAnimationFrame(() => {
+            w.__firstFrame = Array.from(document.querySelectorAll('[data-testid^="totp-card-"]')).map((c) => ({
+              label: c.getAttribute('aria-label') ?? '',
+              shown: c.checkVisibility({ visibilityProperty: true }),
+            }));
+          }),
+        { capture: true, once: true },
+      );
+    });
+    await page.keyboard.type('s');
+    const first = (await (
+      await page.waitForFunction(() => (window as unknown as { __firstFrame: unknown }).__firstFrame)
+    ).jsonValue()) as { label: string; shown: boolean }[];
+    const issuer = (label: string) => label.slice(0, label.indexOf(' hesabı, '));
+    const firstShown = first.filter((c) => c.shown).map((c) => issuer(c.label));
+    // The first matches of "s" in the vault's order, as many as fill the view.
+    const ofS = filterBySearch(seedAccounts(COUNT), 's').map((a) => a.issuer);
+    assert.ok(firstShown.length > 0, 'no card in the first frame');
+    assert.deepEqual(firstShown, ofS.slice(0, firstShown.length));
+
+    // Once settled, the cards and the accessibility tree hold the matches alone.
+    await page.keyboard.type('irket');
+    await page.waitForFunction(
+      () => Array.from(document.querySelectorAll('[data-testid^="totp-card-"]')).every((c) => c.checkVisibility({ visibilityProperty: true })),
+    );
+    const settled = await shownIssuers(page);
+    assert.deepEqual(settled, MATCHES.slice(0, settled.length));
+    const read = [...(await page.getByTestId('home-list').ariaSnapshot()).matchAll(/button "([^"]+?) hesabı, /g)].map((m) => m[1]);
+    assert.deepEqual(read, settled);
+    // Tab from the field, past the clear button, goes to the first match, not to a card of the last result.
+    await field(page).focus();
+    let reached = '';
+    for (let i = 0; i < 5 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.getAttribute('aria-label')?.match(/^(.+?) hesabı, /)?.[1] ?? '');
+    }
+    assert.equal(reached, MATCHES[0]);
+    await page.getByRole('button', { name: 'Aramayı Kapat' }).click();
+    await field(page).waitFor({ state: 'detached' });
+  });
+
+  test("deleting the focused card's account moves the focus to the card that takes its place, which is read out anew", async () => {
+    await page.getByRole('button', { name: 'Hesaplarda Ara' }).waitFor();
+    const before = await shownIssuers(page);
+    const [gone, next] = [before[1], before[2]];
+    const card = page.getByRole('button', { name: new RegExp(`^${gone} hesabı, `) });
+    await card.getByLabel('Hesap Seçenekleri Menüsü').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Hesabı Sil', { exact: true }).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
+    await page.getByRole('button', { name: 'Sil', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((name) => !document.querySelector(`[aria-label^="${name} hesabı, "]`), gone);
+    // Not left on a menu button that now belongs to another account, nor lost to the page.
+    await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label')?.startsWith(`${name} hesabı, `), next, {
+      timeout: 5_000,
+    });
+    assert.equal(await focusedIssuer(page), next);
+    // The keyboard goes on from there: Enter copies the code of the account it names.
+    await page.keyboard.press('Enter');
+    await page.getByText(/panoya kopyalandı$/).waitFor();
+  });
 });
+
+/** The issuer of the card that holds the focus, or what else does. */
+function focusedIssuer(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    const label = a?.getAttribute('aria-label') ?? a?.tagName ?? '(none)';
+    return label.includes(' hesabı, ') ? label.slice(0, label.indexOf(' hesabı, ')) : label;
+  });
+}

@@ -5,6 +5,8 @@ import type { PressSurfaceProps } from './press_surface_types';
 
 export type { PressSurfaceProps } from './press_surface_types';
 
+const HIDDEN = { opacity: 0 } as const;
+
 /**
  * The light touchable: Pressable's hover and focus state would be paid for on every
  * surface at each redraw. Its child view carries the style and, through the touchable,
@@ -33,9 +35,12 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
       accessibilityHint={props.accessibilityHint}
       accessibilityActions={onLongPress ? actions : undefined}
       onAccessibilityAction={onLongPress ? onAccessibilityAction : undefined}
+      accessibilityElementsHidden={props.hidden}
+      importantForAccessibility={props.hidden ? 'no-hide-descendants' : undefined}
+      disabled={props.hidden}
       testID={props.testID}
     >
-      <View style={props.style}>{props.children}</View>
+      <View style={props.hidden ? [props.style, HIDDEN] : props.style}>{props.children}</View>
     </TouchableWithoutFeedback>
   );
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { PressSurfaceProps } from './press_surface_types';
@@ -26,16 +26,27 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
   if (handlers.current === null) handlers.current = surfaceHandlers(latest);
   const h = handlers.current;
   useEffect(() => h.cancelLongPress, [h]);
+  const element = useRef<HTMLDivElement>(null);
+  const shownIdentity = useRef(props.identity);
+  useLayoutEffect(() => {
+    const before = shownIdentity.current;
+    shownIdentity.current = props.identity;
+    // A press held over the old identity must not end on the new one.
+    if (before !== props.identity) h.cancelLongPress();
+    if (before !== undefined && before !== props.identity) followFocus(element.current, before);
+  }, [props.identity, h]);
   const dom = domStyleOf(props.style);
 
   return (
     <div
+      ref={element}
       role="button"
       tabIndex={0}
       aria-label={props.accessibilityLabel}
       aria-description={props.accessibilityHint}
       className={dom.className}
-      style={dom.style}
+      style={props.hidden ? hiddenStyleOf(dom) : dom.style}
+      data-identity={props.identity}
       data-testid={props.testID}
       onClick={h.onClick}
       onKeyDown={h.onKeyDown}
@@ -50,6 +61,26 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
       {props.children}
     </div>
   );
+}
+
+/** After a commit that gave `surface` another identity than `before`; see PressSurface. */
+function followFocus(surface: HTMLDivElement | null, before: string): void {
+  const active = document.activeElement;
+  if (!surface || !(active instanceof HTMLElement) || !surface.contains(active)) return;
+  const moved = Array.from(document.querySelectorAll<HTMLElement>(`[data-identity="${CSS.escape(before)}"]`)).find(
+    (e) => e !== surface && e.style.visibility !== 'hidden',
+  );
+  if (moved) {
+    const inner = active === surface ? -1 : innerControls(surface).indexOf(active);
+    (innerControls(moved)[inner] ?? moved).focus();
+    return;
+  }
+  active.blur();
+  surface.focus({ preventScroll: true });
+}
+
+function innerControls(surface: HTMLElement): HTMLElement[] {
+  return Array.from(surface.querySelectorAll<HTMLElement>('button, [role="button"], [tabindex]'));
 }
 
 interface SurfaceHandlers {
@@ -148,6 +179,16 @@ const resolveStyle = StyleSheet as unknown as (
   style: StyleProp<ViewStyle>,
 ) => [string | undefined, React.CSSProperties | undefined];
 const domStyles = new WeakMap<object, DomStyle>();
+const hiddenStyles = new WeakMap<DomStyle, React.CSSProperties>();
+/** Hidden in place: out of sight, of the accessibility tree and of the tab order, its box kept. */
+function hiddenStyleOf(dom: DomStyle): React.CSSProperties {
+  let hidden = hiddenStyles.get(dom);
+  if (hidden === undefined) {
+    hidden = { ...dom.style, visibility: 'hidden' };
+    hiddenStyles.set(dom, hidden);
+  }
+  return hidden;
+}
 function domStyleOf(style: StyleProp<ViewStyle>): DomStyle {
   const key = style && typeof style === 'object' ? style : base;
   let resolved = domStyles.get(key);

@@ -15,6 +15,14 @@ export interface PressSurfaceProps {
    */
   menuActionLabel?: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * What the surface stands for (a card's account). A list that hands a surface another
+   * one while it holds the keyboard focus moves that focus to where the old one is now
+   * shown, or, where it is gone, draws the reader's attention to the new one.
+   */
+  identity?: string;
+  /** Kept in place but neither seen, read nor reached; for a list's cards that wait to be redrawn. */
+  hidden?: boolean;
   testID?: string;
   children?: React.ReactNode;
 }

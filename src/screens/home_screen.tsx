@@ -112,8 +112,10 @@ export function HomeScreen(): React.JSX.Element {
   const shown = search.filter(accounts);
   useMatchAnnouncement(search, shown.length);
   usePreparedSearch(search, accounts);
-  const renderCard = useCallback<ListRenderItem<TotpAccount>>(
-    ({ item }) => <TotpCard account={item} onEdit={openEditor} onDelete={onDelete} />,
+  const renderCard = useCallback(
+    (account: TotpAccount, hidden: boolean) => (
+      <TotpCard account={account} onEdit={openEditor} onDelete={onDelete} hidden={hidden} />
+    ),
     [openEditor, onDelete],
   );
 
@@ -182,19 +184,24 @@ export function HomeScreen(): React.JSX.Element {
  * cards (the place for banners that must not be recycled away); `empty` is shown in
  * place of the cards when there are none.
  *
- * A new search `query` shows its result from the top. Its first draw holds only the
- * cards that can fill the view, so that the keystroke's frame mounts no card below it;
- * the whole result follows once that frame is on screen, and the list then draws the
+ * Its cells are its places, not its accounts: a card holds no state of its own, so a
+ * new result redraws the texts of the cards already there instead of taking some down
+ * and building others. (A card that held the keyboard focus moves it after its account.)
+ *
+ * A new search `query` shows its result from the top. Its first draw fills only the
+ * places that the view shows; the cards below them keep their last accounts, hidden,
+ * so that the keystroke's frame neither builds nor takes down a card out of view. The
+ * whole result follows once that frame is on screen, and the list then draws the
  * cards below the view in its own later batches.
  */
 const AccountList = memo(function AccountList(props: {
   accounts: readonly TotpAccount[];
   query: string;
-  renderCard: ListRenderItem<TotpAccount>;
+  renderCard: (account: TotpAccount, hidden: boolean) => React.ReactElement;
   header: React.ReactElement;
   empty: React.ReactElement;
 }): React.JSX.Element {
-  const { accounts, query } = props;
+  const { accounts, query, renderCard } = props;
   const list = useRef<FlatList<TotpAccount>>(null);
   const scrollRoot = useCallback(() => list.current?.getScrollableNode() ?? null, []);
   const [viewHeight, setViewHeight] = useState(() => Dimensions.get('window').height);
@@ -213,10 +220,15 @@ const AccountList = memo(function AccountList(props: {
   const partial = whole.query !== query && whole.accounts !== accounts;
   // The cards that fill the view below the header, the list being at its top.
   const fill = Math.max(1, Math.ceil((viewHeight - headerHeight) / TOTP_CARD_MIN_SPACE));
-  const data = useMemo(
-    () => (partial && accounts.length > fill ? accounts.slice(0, fill) : accounts),
+  // What the list held at its last draw, for the places below a partial draw's.
+  const drawn = useRef<readonly TotpAccount[]>(accounts);
+  const { data, shown } = useMemo(
+    () => (partial ? partialData(accounts, drawn.current, fill) : { data: accounts, shown: accounts.length }),
     [accounts, partial, fill],
   );
+  useLayoutEffect(() => {
+    drawn.current = data;
+  }, [data]);
   useEffect(() => {
     if (!partial) return undefined;
     // After the frame that shows the first cards: a task that runs once it is painted.
@@ -229,6 +241,10 @@ const AccountList = memo(function AccountList(props: {
       clearTimeout(timer);
     };
   }, [partial, query, accounts]);
+  const renderItem = useCallback<ListRenderItem<TotpAccount>>(
+    ({ item, index }) => renderCard(item, index >= shown),
+    [renderCard, shown],
+  );
 
   // A new query's matches start at the top, wherever the last result was scrolled to.
   const shownQuery = useRef(query);
@@ -244,8 +260,8 @@ const AccountList = memo(function AccountList(props: {
       <FlatList
         ref={list}
         data={data}
-        keyExtractor={accountKey}
-        renderItem={props.renderCard}
+        keyExtractor={placeKey}
+        renderItem={renderItem}
         ListHeaderComponent={header}
         // Only where it shows: it changes with each query, the cards do not.
         ListEmptyComponent={accounts.length === 0 ? props.empty : null}
@@ -255,15 +271,33 @@ const AccountList = memo(function AccountList(props: {
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         // The visible cards and about a screen's worth on either side.
-        windowSize={3}
+        windowSize={LIST_WINDOW_SCREENS}
         testID="home-list"
       />
     </CountdownRingScrollRoot.Provider>
   );
 });
 
-function accountKey(account: TotpAccount): string {
-  return account.id;
+const LIST_WINDOW_SCREENS = 3;
+
+/**
+ * A new query's first draw: its first `fill` matches, then, hidden, the accounts the
+ * places after them held (as far as the list can have drawn them), so that those cards
+ * stay as they are until the whole result comes.
+ */
+function partialData(
+  accounts: readonly TotpAccount[],
+  drawn: readonly TotpAccount[],
+  fill: number,
+): { data: readonly TotpAccount[]; shown: number } {
+  const shown = Math.min(fill, accounts.length);
+  const kept = Math.min(drawn.length, fill * (LIST_WINDOW_SCREENS + 1));
+  if (kept <= shown) return { data: accounts.length > shown ? accounts.slice(0, shown) : accounts, shown };
+  return { data: [...accounts.slice(0, shown), ...drawn.slice(shown, kept)], shown };
+}
+
+function placeKey(_account: TotpAccount, index: number): string {
+  return String(index);
 }
 
 /** The flat app bar: the shield badge and the app's name. */

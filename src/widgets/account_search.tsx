@@ -182,17 +182,15 @@ export const SearchField = memo(function SearchField(props: { search: SearchCont
     if (event.nativeEvent.key === 'Escape') search.close();
   };
 
+  const clear = useCallback(() => {
+    setText('');
+    search.setQuery('');
+    input.current?.focus();
+  }, [search]);
+
   return (
     <View style={styles.row} testID="search-bar">
-      <AppTooltip title={SEARCH_CLOSE_LABEL}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={theme.app.appBarForeground}
-          accessibilityLabel={SEARCH_CLOSE_LABEL}
-          onPress={search.close}
-          testID="search-close"
-        />
-      </AppTooltip>
+      <BarButton icon="arrow-left" label={SEARCH_CLOSE_LABEL} onPress={search.close} testID="search-close" />
       {/* The platform's own field: in the app bar it needs no label or underline, and it
           costs a keystroke far less to draw than the themed one. */}
       <TextInput
@@ -213,21 +211,37 @@ export const SearchField = memo(function SearchField(props: { search: SearchCont
         style={[styles.field, theme.fonts.bodyLarge, { color: theme.colors.onSurface }, NO_OUTLINE]}
         testID="search-field"
       />
-      {text !== '' ? (
-        <AppTooltip title={SEARCH_CLEAR_LABEL}>
-          <IconButton
-            icon="close"
-            iconColor={theme.app.appBarForeground}
-            accessibilityLabel={SEARCH_CLEAR_LABEL}
-            onPress={() => {
-              change('');
-              input.current?.focus();
-            }}
-            testID="search-clear"
-          />
-        </AppTooltip>
-      ) : null}
+      {/* Kept mounted while the field is empty, only not shown: the first letter then
+          costs a style change instead of building the button. */}
+      <BarButton icon="close" label={SEARCH_CLEAR_LABEL} onPress={clear} hidden={text === ''} testID="search-clear" />
     </View>
+  );
+});
+
+/**
+ * A button of the search bar, drawn again only for its own changes: the field around it
+ * redraws with every keystroke. `hidden` takes it out of sight, of the accessibility
+ * tree and of the tab order.
+ */
+const BarButton = memo(function BarButton(props: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  hidden?: boolean;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <AppTooltip title={props.label}>
+      <IconButton
+        icon={props.icon}
+        iconColor={theme.app.appBarForeground}
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+        style={props.hidden ? styles.hidden : undefined}
+        testID={props.testID}
+      />
+    </AppTooltip>
   );
 });
 
@@ -254,4 +268,5 @@ const styles = StyleSheet.create({
   field: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 16, fontSize: 16 },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 32 },
   emptyText: { marginTop: 12, textAlign: 'center', fontSize: 14 },
+  hidden: { display: 'none' },
 });

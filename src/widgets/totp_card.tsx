@@ -1,5 +1,15 @@
 import React, { memo, useCallback, useMemo, useRef } from 'react';
-import { type GestureResponderEvent, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  type GestureResponderEvent,
+  I18nManager,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text as PlainText,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
@@ -23,6 +33,8 @@ export interface TotpCardProps {
   /** Called with the card's account; one function can serve every card of a list. */
   onEdit: (account: TotpAccount) => void;
   onDelete: (account: TotpAccount) => void;
+  /** Kept in its place but neither seen nor read: a list's card that waits for its next account. */
+  hidden?: boolean;
 }
 
 const MENU_TOOLTIP = 'Hesap Seçenekleri Menüsü';
@@ -73,11 +85,6 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
 
   const warning = left < 6;
   const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
-  const codeColor = warning
-    ? AppColors.warningRed
-    : account.isBrivon
-      ? AppColors.accentBlue
-      : theme.colors.onSurface;
 
   // The handlers are stable across draws and read the latest values from here.
   const latest = useRef({ props, overlay, messenger, code });
@@ -95,21 +102,22 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
   }, []);
 
   // What only changes with the account or the theme is built once and reused by later draws.
+  const texts = cardTextStyles(theme);
   const header = useMemo(
     () => (
       <CardHeader
         issuer={account.issuer}
         accountName={account.accountName}
         isBrivon={account.isBrivon}
-        textColor={theme.colors.onSurface}
-        mutedColor={theme.app.mutedText}
+        texts={texts}
         iconColor={theme.colors.onSurfaceVariant}
         onMenu={_showContextMenu}
       />
     ),
-    [account.issuer, account.accountName, account.isBrivon, theme, _showContextMenu],
+    [account.issuer, account.accountName, account.isBrivon, texts, theme, _showContextMenu],
   );
   const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
+  const codeStyle = warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
 
   // The press surface and the ring are the platform's leanest: both are redrawn on
   // every card every second.
@@ -121,10 +129,12 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
       accessibilityHint={CARD_HINT}
       menuActionLabel={MENU_TOOLTIP}
       style={cardStyle}
+      identity={account.id}
+      hidden={props.hidden}
       testID={`totp-card-${account.id}`}
     >
       {header}
-      <CodeRow id={account.id} displayCode={displayCode} codeColor={codeColor} iconColor={theme.app.mutedText} />
+      <CodeRow id={account.id} displayCode={displayCode} codeStyle={codeStyle} iconColor={theme.app.mutedText} />
       <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} />
     </PressSurface>
   );
@@ -205,48 +215,59 @@ function MenuEntry(props: {
   );
 }
 
+/**
+ * The title rows. Their texts are the platform's own with styles compiled once per theme
+ * (the themed text would resolve its font and colour anew at each draw): a list hands
+ * its cards other accounts as a search goes, and each such card draws these again.
+ */
 const CardHeader = memo(function CardHeader(props: {
   issuer: string;
   accountName: string;
   isBrivon: boolean;
-  textColor: string;
-  mutedColor: string;
+  texts: CardTextStyles;
   iconColor: string;
   onMenu: () => void;
 }): React.JSX.Element {
+  const { texts } = props;
   return (
     <>
       <View style={styles.topRow}>
         {/* The card's label says all of this; a screen reader gets the card as one button and its menu button. */}
         <View style={styles.titleArea} aria-hidden>
-          {props.isBrivon ? (
-            <View style={styles.badge} testID="brivon-badge">
-              <PictureIcon name="shield-check" size={14} color="#FFFFFF" />
-            </View>
-          ) : null}
-          <Text
-            style={[styles.issuer, { color: props.isBrivon ? AppColors.accentBlue : props.textColor }]}
+          {props.isBrivon ? <BrivonBadge /> : null}
+          <PlainText
+            style={props.isBrivon ? texts.issuerBrivon : texts.issuerPlain}
             numberOfLines={1}
             ellipsizeMode="tail"
           >
             {props.issuer}
-          </Text>
+          </PlainText>
         </View>
-        <AppTooltip title={MENU_TOOLTIP}>
-          <MenuButton color={props.iconColor} onPress={props.onMenu} />
-        </AppTooltip>
+        <CardMenuButton color={props.iconColor} onMenu={props.onMenu} />
       </View>
       {props.accountName !== '' ? (
-        <Text
-          style={[styles.accountName, { color: props.mutedColor }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          aria-hidden
-        >
+        <PlainText style={texts.accountName} numberOfLines={1} ellipsizeMode="tail" aria-hidden>
           {props.accountName}
-        </Text>
+        </PlainText>
       ) : null}
     </>
+  );
+});
+
+const BrivonBadge = memo(function BrivonBadge(): React.JSX.Element {
+  return (
+    <View style={styles.badge} testID="brivon-badge">
+      <PictureIcon name="shield-check" size={14} color="#FFFFFF" />
+    </View>
+  );
+});
+
+/** The same for every account: a card that shows another one leaves it alone. */
+const CardMenuButton = memo(function CardMenuButton(props: { color: string; onMenu: () => void }): React.JSX.Element {
+  return (
+    <AppTooltip title={MENU_TOOLTIP}>
+      <MenuButton color={props.color} onPress={props.onMenu} />
+    </AppTooltip>
   );
 });
 
@@ -292,24 +313,58 @@ function menuButtonStyle(state: { pressed: boolean }): StyleProp<ViewStyle> {
 const CodeRow = memo(function CodeRow(props: {
   id: string;
   displayCode: string;
-  codeColor: string;
+  codeStyle: TextStyle;
   iconColor: string;
 }): React.JSX.Element {
   return (
     <View style={styles.codeRow} aria-hidden>
-      <Text style={[styles.code, { color: props.codeColor }]} numberOfLines={1} testID={`totp-code-${props.id}`}>
+      <PlainText style={props.codeStyle} numberOfLines={1} testID={`totp-code-${props.id}`}>
         {props.displayCode}
-      </Text>
-      <PictureIcon
-        name="content-copy"
-        size={16}
-        color={props.iconColor}
-        style={styles.copyIcon}
-       
-      />
+      </PlainText>
+      <CopyIcon color={props.iconColor} />
     </View>
   );
 });
+
+const CopyIcon = memo(function CopyIcon(props: { color: string }): React.JSX.Element {
+  return <PictureIcon name="content-copy" size={16} color={props.color} style={styles.copyIcon} />;
+});
+
+/**
+ * The card's texts as the themed text draws them (its font and colour, written in the
+ * layout's direction), then their own styles, compiled once per theme.
+ */
+interface CardTextStyles {
+  issuerPlain: TextStyle;
+  issuerBrivon: TextStyle;
+  accountName: TextStyle;
+  codePlain: TextStyle;
+  codeBrivon: TextStyle;
+  codeWarning: TextStyle;
+}
+const cardTextCache = new WeakMap<AppTheme, CardTextStyles>();
+function cardTextStyles(theme: AppTheme): CardTextStyles {
+  let cached = cardTextCache.get(theme);
+  if (!cached) {
+    const base: TextStyle = {
+      textAlign: 'left',
+      ...theme.fonts.default,
+      color: theme.colors.onSurface,
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    };
+    const text = (style: TextStyle, color: string): TextStyle => ({ ...base, ...style, color });
+    cached = StyleSheet.create({
+      issuerPlain: text(styles.issuer, theme.colors.onSurface),
+      issuerBrivon: text(styles.issuer, AppColors.accentBlue),
+      accountName: text(styles.accountName, theme.app.mutedText),
+      codePlain: text(styles.code, theme.colors.onSurface),
+      codeBrivon: text(styles.code, AppColors.accentBlue),
+      codeWarning: text(styles.code, AppColors.warningRed),
+    });
+    cardTextCache.set(theme, cached);
+  }
+  return cached;
+}
 
 // The card's style is compiled once per theme: an inline style object is resolved anew
 // on every draw, which at a few hundred cards a second adds up.
