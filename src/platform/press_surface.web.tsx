@@ -180,11 +180,15 @@ const resolveStyle = StyleSheet as unknown as (
 ) => [string | undefined, React.CSSProperties | undefined];
 const domStyles = new WeakMap<object, DomStyle>();
 const hiddenStyles = new WeakMap<DomStyle, React.CSSProperties>();
-/** Hidden in place: out of sight, of the accessibility tree and of the tab order, its box kept. */
+/**
+ * Hidden in place: out of sight, of the accessibility tree and of the tab order. Its
+ * content is skipped too, so that hiding a card costs the browser one box, not its
+ * whole content (the box then shrinks to its padding; the list is past its view there).
+ */
 function hiddenStyleOf(dom: DomStyle): React.CSSProperties {
   let hidden = hiddenStyles.get(dom);
   if (hidden === undefined) {
-    hidden = { ...dom.style, visibility: 'hidden' };
+    hidden = { ...dom.style, visibility: 'hidden', contentVisibility: 'hidden' };
     hiddenStyles.set(dom, hidden);
   }
   return hidden;

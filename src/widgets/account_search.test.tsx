@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import fc from 'fast-check';
 import React from 'react';
 import { BackHandler, Text, View } from 'react-native';
 
 import { renderWithUi } from '../../test/ui/render';
+import { filterBySearch } from '../foundation/search_fold';
 import * as accessibility from '../ui/accessibility';
 import {
   matchCountText,
@@ -115,6 +117,29 @@ describe('account search', () => {
     press();
     expect(screen.queryByLabelText(SEARCH_FIELD_LABEL)).toBeNull();
     expect(shownIssuers()).toEqual(['Şirket', 'GitHub', 'İş Bankası']);
+  });
+
+  it('whatever is typed, deleted or retyped, each query finds what a fresh search of every account finds', () => {
+    const words = ['Şirket Portalı', 'sirket', 'İş Bankası', 'Işık', 'kırk iki', 'GitHub', 'Acme 12', 'Hizmet 21'];
+    const accounts = words.flatMap((issuer, i) =>
+      words.map((name, j) => ({ id: `${i}-${j}`, issuer, accountName: `${name} ${i * j}` })),
+    ) as never[];
+    const { result } = renderHook(() => useAccountSearch());
+    act(() => result.current.open());
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ unit: fc.constantFrom('s', 'i', 'ı', 'İ', 'r', 'k', 'e', 't', ' ', '1', '2'), maxLength: 8 }), {
+          minLength: 1,
+          maxLength: 12,
+        }),
+        (queries) => {
+          for (const query of queries) {
+            act(() => result.current.setQuery(query));
+            expect(result.current.filter(accounts)).toEqual(filterBySearch(accounts, query));
+          }
+        },
+      ),
+    );
   });
 
   it('closes when the last account goes', () => {

@@ -97,7 +97,10 @@ export function useAccountSearch(available = true): AccountSearch {
       if (!filtering) return accounts;
       const cached = last.current;
       if (cached && cached.accounts === accounts && cached.query === query) return cached.result;
-      const found = filterBySearch(accounts, query);
+      // Typing on within the words (each old word still in a new one) can only narrow the
+      // matches: only the last result needs looking at.
+      const narrows = cached !== null && cached.accounts === accounts && narrowsTerms(cached.query, query);
+      const found = filterBySearch(narrows ? cached.result : accounts, query);
       const result = cached && cached.accounts === accounts && sameItems(cached.result, found) ? cached.result : found;
       last.current = { accounts, query, result };
       return result;
@@ -107,6 +110,12 @@ export function useAccountSearch(available = true): AccountSearch {
 
   const controls = useMemo(() => ({ open, close, setQuery }), [open, close]);
   return { active, query, filtering, controls, open, close, setQuery, filter };
+}
+
+function narrowsTerms(before: string, after: string): boolean {
+  const next = searchTerms(after);
+  const last = searchTerms(before);
+  return last.length > 0 && last.every((word) => next.some((term) => term.includes(word)));
 }
 
 function sameItems(a: readonly TotpAccount[], b: readonly TotpAccount[]): boolean {
