@@ -111,7 +111,7 @@ export function HomeScreen(): React.JSX.Element {
   const search = useAccountSearch(hasAccounts);
   const shown = search.filter(accounts);
   useMatchAnnouncement(search, shown.length);
-  usePreparedSearch(search, accounts);
+  usePreparedSearch(accounts);
   const renderCard = useCallback(
     (account: TotpAccount, hidden: boolean) => (
       <TotpCard account={account} onEdit={openEditor} onDelete={onDelete} hidden={hidden} />

@@ -124,11 +124,14 @@ function sameItems(a: readonly TotpAccount[], b: readonly TotpAccount[]): boolea
   return true;
 }
 
-/** While the search is open, folds the accounts' texts in idle time, ahead of the first keystroke. */
-export function usePreparedSearch(search: AccountSearch, accounts: readonly TotpAccount[]): void {
-  const { active } = search;
+/**
+ * Folds the accounts' texts in idle time whenever the list changes, so that the search's
+ * first keystroke finds them ready however soon it follows the opening of the field.
+ * Each record is folded once; a later list costs only its new records.
+ */
+export function usePreparedSearch(accounts: readonly TotpAccount[]): void {
   useEffect(() => {
-    if (!active) return undefined;
+    if (accounts.length === 0) return undefined;
     const idle = globalThis.requestIdleCallback;
     if (typeof idle === 'function') {
       const handle = idle(() => prepareSearch(accounts));
@@ -136,7 +139,7 @@ export function usePreparedSearch(search: AccountSearch, accounts: readonly Totp
     }
     const timer = setTimeout(() => prepareSearch(accounts), 0);
     return () => clearTimeout(timer);
-  }, [active, accounts]);
+  }, [accounts]);
 }
 
 /** Tells a screen-reader user how many accounts the query found, once typing pauses. */
@@ -239,19 +242,24 @@ const BarButton = memo(function BarButton(props: {
   hidden?: boolean;
   testID: string;
 }): React.JSX.Element {
+  const { icon, label, onPress, testID } = props;
   const theme = useAppTheme();
-  return (
-    <AppTooltip title={props.label}>
-      <IconButton
-        icon={props.icon}
-        iconColor={theme.app.appBarForeground}
-        accessibilityLabel={props.label}
-        onPress={props.onPress}
-        style={props.hidden ? styles.hidden : undefined}
-        testID={props.testID}
-      />
-    </AppTooltip>
+  // Built once: showing or hiding it changes only the box around it, not the themed button.
+  const button = useMemo(
+    () => (
+      <AppTooltip title={label}>
+        <IconButton
+          icon={icon}
+          iconColor={theme.app.appBarForeground}
+          accessibilityLabel={label}
+          onPress={onPress}
+          testID={testID}
+        />
+      </AppTooltip>
+    ),
+    [icon, label, onPress, testID, theme],
   );
+  return <View style={props.hidden ? styles.hidden : undefined}>{button}</View>;
 });
 
 /** Shown in place of the cards when the query matches none. */
