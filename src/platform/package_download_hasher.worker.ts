@@ -47,10 +47,7 @@ scope.onmessage = (event) => {
   if (m.op === 'start') {
     writer = m.writer;
     hash = start();
-    hash.then(
-      () => scope.postMessage({ op: 'ready' }),
-      (error: unknown) => fail(error),
-    );
+    hash.catch((error: unknown) => fail(error));
     return;
   }
   queue = queue.then(async () => {

@@ -254,8 +254,7 @@ export class UpdateService {
    * only with `downloadApk`, which then begins with the request.
    */
   prepareDownload(url: string, expectedSha256?: string | null): void {
-    if (!this._packageAddressAllowed(url)) return;
-    this._download.files.prepare?.({ hash: expectedSha256 !== undefined && expectedSha256 !== null });
+    if (!this._prepareWriter(url, expectedSha256)) return;
     const lookup = this._notifications.getCacheDir();
     lookup.catch((error: unknown) => debugLog(`UpdateService: Error preparing download: ${errorText(error)}`));
     this._preparedCacheDir = lookup;
@@ -271,7 +270,7 @@ export class UpdateService {
     const { files, fetch: streamedFetch, manualRedirects } = this._download;
     const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
     // The file's writer gets ready while the cache directory and the reply are awaited.
-    if (this._packageAddressAllowed(url)) files.prepare?.({ hash: wantDigest });
+    this._prepareWriter(url, expectedSha256);
     const prepared = this._preparedCacheDir;
     this._preparedCacheDir = null;
     // A lookup made ahead that came to nothing is made again, and its failure is this one's.
@@ -367,13 +366,18 @@ export class UpdateService {
     }
   }
 
-  private _packageAddressAllowed(url: string): boolean {
+  /**
+   * Starts the platform's writer for a download of `url`, hashing where a digest is
+   * expected; nothing for an address the download would refuse. Whether it was allowed.
+   */
+  private _prepareWriter(url: string, expectedSha256: string | null | undefined): boolean {
     try {
       this._checkPackageAddress(url);
-      return true;
     } catch {
       return false;
     }
+    this._download.files.prepare?.({ hash: expectedSha256 !== undefined && expectedSha256 !== null });
+    return true;
   }
 
   /** Packages come only over https; plain HTTP only from loopback where the build allows it. */
