@@ -85,7 +85,6 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-/** Exports the web build into `outDir`. */
 /**
  * The settings of the web build that the browser tests and the benchmarks run against:
  * update packages from the local console over loopback, and a stalled one given up
@@ -96,6 +95,7 @@ export const BROWSER_BUILD_ENV = JSON.parse(readFileSync(join(ROOT, 'scripts', '
 /** Where an export notes the build settings it was made with. */
 export const BUILD_ENV_STAMP = '.build-env.json';
 
+/** Exports the web build into `outDir` with the build settings `env`, and notes them there. */
 export function exportWeb(outDir, env = {}) {
   must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
