@@ -1,13 +1,13 @@
 /**
  * SHA-1 and HMAC-SHA-1 for the code generator (most enrolment codes name SHA-1).
  *
- * The same shape as sha512.ts: one preallocated scratch buffer for the schedule, the
- * chaining value and the HMAC key, nothing allocated per call, and the scratch wiped
- * before each exported function returns. A code costs four compressions. Small and
+ * Its compression, around the padding and HMAC it shares with sha512.ts (`blockHash`):
+ * one preallocated scratch buffer for the schedule, the chaining value and the HMAC key,
+ * nothing allocated per call, and the scratch wiped before each exported function returns. A code costs four compressions. Small and
  * self-contained, so the web bundle carries no general hash library for it.
  */
 
-import { loadBlock, writeWords } from './hash_blocks';
+import { blockHash } from './hash_blocks';
 
 const IV = Int32Array.of(0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0);
 
@@ -66,84 +66,28 @@ function compress(): void {
   STATE[4] = (STATE[4] + e) | 0;
 }
 
-function resetState(): void {
-  for (let i = 0; i < 5; i++) STATE[i] = IV[i];
-}
-
-/**
- * Runs the `length` bytes of `data` through STATE as the end of a message whose
- * first `prefixLength` bytes (whole blocks) went through already, then the padding.
- */
-function absorb(data: Uint8Array, length: number, prefixLength: number): void {
-  let offset = 0;
-  for (; length - offset >= BLOCK_BYTES; offset += BLOCK_BYTES) {
-    loadBlock(SCHEDULE, 16, data, offset, BLOCK_BYTES, false);
-    compress();
-  }
-  const rest = length - offset;
-  loadBlock(SCHEDULE, 16, data, offset, rest, true);
-  // The 64-bit bit length takes the last 8 bytes; without room, it gets a block of its own.
-  if (rest >= BLOCK_BYTES - 8) {
-    compress();
-    for (let i = 0; i < 16; i++) SCHEDULE[i] = 0;
-  }
-  const bits = (prefixLength + length) * 8;
-  SCHEDULE[14] = Math.floor(bits / 4294967296);
-  SCHEDULE[15] = bits >>> 0;
-  compress();
-}
+const SHA1 = blockHash({
+  scratch: SCRATCH,
+  schedule: SCHEDULE,
+  state: STATE,
+  inner: INNER,
+  keyBlock: KEY_BLOCK,
+  iv: IV,
+  blockWords: BLOCK_BYTES / 4,
+  digestWords: DIGEST_BYTES / 4,
+  lengthBytes: 8,
+  compress,
+});
 
 /** SHA-1 of the first `length` bytes of `data`, written to `out[0..20)`. */
-export function sha1Into(out: Uint8Array, data: Uint8Array, length: number = data.length): void {
-  try {
-    resetState();
-    absorb(data, length, 0);
-    writeWords(out, STATE, 5);
-  } finally {
-    SCRATCH.fill(0);
-  }
-}
+export const sha1Into = SHA1.hashInto;
 
 /**
  * HMAC-SHA-1 (RFC 2104) of `message` under the first `keyLength` bytes of `key`,
  * written to `out[0..20)`. Keeps nothing of the key: the scratch is wiped before it
  * returns.
  */
-export function hmacSha1Into(out: Uint8Array, key: Uint8Array, message: Uint8Array, keyLength: number = key.length): void {
-  try {
-    if (keyLength > BLOCK_BYTES) {
-      // A long key is replaced by its hash.
-      resetState();
-      absorb(key, keyLength, 0);
-      for (let i = 0; i < 5; i++) KEY_BLOCK[i] = STATE[i];
-      for (let i = 5; i < 16; i++) KEY_BLOCK[i] = 0;
-    } else {
-      loadBlock(KEY_BLOCK, 16, key, 0, keyLength, false);
-    }
-
-    resetState();
-    for (let i = 0; i < 16; i++) SCHEDULE[i] = KEY_BLOCK[i] ^ 0x36363636;
-    compress();
-    absorb(message, message.length, BLOCK_BYTES);
-    for (let i = 0; i < 5; i++) INNER[i] = STATE[i];
-
-    resetState();
-    for (let i = 0; i < 16; i++) SCHEDULE[i] = KEY_BLOCK[i] ^ 0x5c5c5c5c;
-    compress();
-    // The inner hash, the terminator and the bit length of pad and hash, in one block.
-    for (let i = 0; i < 5; i++) SCHEDULE[i] = INNER[i];
-    SCHEDULE[5] = 0x80000000 | 0;
-    for (let i = 6; i < 15; i++) SCHEDULE[i] = 0;
-    SCHEDULE[15] = (BLOCK_BYTES + DIGEST_BYTES) * 8;
-    compress();
-    writeWords(out, STATE, 5);
-  } finally {
-    SCRATCH.fill(0);
-  }
-}
+export const hmacSha1Into = SHA1.hmacInto;
 
 /** Whether every scratch word is zero, as it must be between calls. For tests. */
-export function scratchIsClear(): boolean {
-  for (let i = 0; i < SCRATCH.length; i++) if (SCRATCH[i] !== 0) return false;
-  return true;
-}
+export const scratchIsClear = SHA1.scratchIsClear;

@@ -17,7 +17,7 @@
  * The functions never call out, so one scratch set serves every call.
  */
 
-import { loadBlock, writeWords } from './hash_blocks';
+import { blockHash } from './hash_blocks';
 
 /** Round constants as [high, low] pairs: round t's constant is K_HIGH[2t], K_HIGH[2t + 1]. */
 const K_HIGH = Int32Array.of(
@@ -268,84 +268,28 @@ function compress(): void {
   S[15] = hl;
 }
 
-function resetState(): void {
-  for (let i = 0; i < 16; i++) STATE[i] = IV[i];
-}
-
-/**
- * Runs the `length` bytes of `data` through STATE as the end of a message whose
- * first `prefixLength` bytes (whole blocks) went through already, then the padding.
- */
-function absorb(data: Uint8Array, length: number, prefixLength: number): void {
-  let offset = 0;
-  for (; length - offset >= BLOCK_BYTES; offset += BLOCK_BYTES) {
-    loadBlock(SCHEDULE, 32, data, offset, BLOCK_BYTES, false);
-    compress();
-  }
-  const rest = length - offset;
-  loadBlock(SCHEDULE, 32, data, offset, rest, true);
-  // The 128-bit bit length takes the last 16 bytes; without room, it gets a block of its own.
-  if (rest >= BLOCK_BYTES - 16) {
-    compress();
-    for (let i = 0; i < 32; i++) SCHEDULE[i] = 0;
-  }
-  const bits = (prefixLength + length) * 8;
-  SCHEDULE[30] = Math.floor(bits / 4294967296);
-  SCHEDULE[31] = bits >>> 0;
-  compress();
-}
+const SHA512 = blockHash({
+  scratch: SCRATCH,
+  schedule: SCHEDULE,
+  state: STATE,
+  inner: INNER,
+  keyBlock: KEY_BLOCK,
+  iv: IV,
+  blockWords: BLOCK_BYTES / 4,
+  digestWords: DIGEST_BYTES / 4,
+  lengthBytes: 16,
+  compress,
+});
 
 /** SHA-512 of the first `length` bytes of `data`, written to `out[0..64)`. */
-export function sha512Into(out: Uint8Array, data: Uint8Array, length: number = data.length): void {
-  try {
-    resetState();
-    absorb(data, length, 0);
-    writeWords(out, STATE, 16);
-  } finally {
-    SCRATCH.fill(0);
-  }
-}
+export const sha512Into = SHA512.hashInto;
 
 /**
  * HMAC-SHA-512 (RFC 2104) of `message` under the first `keyLength` bytes of `key`,
- * written to `out[0..64)`. Keeps nothing of the key: the scratch is wiped before
- * it returns.
+ * written to `out[0..64)`. Keeps nothing of the key: the scratch is wiped before it
+ * returns.
  */
-export function hmacSha512Into(out: Uint8Array, key: Uint8Array, message: Uint8Array, keyLength: number = key.length): void {
-  try {
-    if (keyLength > BLOCK_BYTES) {
-      // A long key is replaced by its hash.
-      resetState();
-      absorb(key, keyLength, 0);
-      for (let i = 0; i < 16; i++) KEY_BLOCK[i] = STATE[i];
-      for (let i = 16; i < 32; i++) KEY_BLOCK[i] = 0;
-    } else {
-      loadBlock(KEY_BLOCK, 32, key, 0, keyLength, false);
-    }
-
-    resetState();
-    for (let i = 0; i < 32; i++) SCHEDULE[i] = KEY_BLOCK[i] ^ 0x36363636;
-    compress();
-    absorb(message, message.length, BLOCK_BYTES);
-    for (let i = 0; i < 16; i++) INNER[i] = STATE[i];
-
-    resetState();
-    for (let i = 0; i < 32; i++) SCHEDULE[i] = KEY_BLOCK[i] ^ 0x5c5c5c5c;
-    compress();
-    // The inner hash, the terminator and the bit length of pad and hash, in one block.
-    for (let i = 0; i < 16; i++) SCHEDULE[i] = INNER[i];
-    SCHEDULE[16] = 0x80000000 | 0;
-    for (let i = 17; i < 31; i++) SCHEDULE[i] = 0;
-    SCHEDULE[31] = (BLOCK_BYTES + DIGEST_BYTES) * 8;
-    compress();
-    writeWords(out, STATE, 16);
-  } finally {
-    SCRATCH.fill(0);
-  }
-}
+export const hmacSha512Into = SHA512.hmacInto;
 
 /** Whether every scratch word is zero, as it must be between calls. For tests. */
-export function scratchIsClear(): boolean {
-  for (let i = 0; i < SCRATCH.length; i++) if (SCRATCH[i] !== 0) return false;
-  return true;
-}
+export const scratchIsClear = SHA512.scratchIsClear;
