@@ -8,7 +8,7 @@ import { PaperIcon } from './icon';
 import { MessengerProvider, SnackBarLayer, SnackBarQueue } from './messenger';
 import { OverlayLayer, OverlayProvider, OverlayStack } from './overlay';
 import { SurfaceStatusBar } from './status_bar';
-import { useAppTheme } from './theme';
+import { AppThemeProvider, useSystemAppTheme } from './theme';
 
 export interface AppUiHandles {
   messenger: SnackBarQueue;
@@ -45,29 +45,31 @@ export function AppUiProvider(props: {
 }
 
 function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }): React.JSX.Element {
-  const theme = useAppTheme();
+  const theme = useSystemAppTheme();
   const { overlay } = props.handles;
   useListenable(overlay);
   const background = useRef<View>(null);
   // Behind an open dialog or sheet the app is hidden from screen readers.
   const covered = overlay.entries.length > 0;
   return (
-    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-      <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
-        {/* The home's and the locked screen's app bars follow the theme. */}
-        <SurfaceStatusBar dark={theme.dark} />
-        <View
-          ref={background}
-          style={styles.fill}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={covered}
-        >
-          {props.children}
+    <AppThemeProvider value={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
+          {/* The home's and the locked screen's app bars follow the theme. */}
+          <SurfaceStatusBar dark={theme.dark} />
+          <View
+            ref={background}
+            style={styles.fill}
+            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={covered}
+          >
+            {props.children}
+          </View>
+          <SnackBarLayer queue={props.handles.messenger} />
+          <OverlayLayer stack={overlay} background={background} />
         </View>
-        <SnackBarLayer queue={props.handles.messenger} />
-        <OverlayLayer stack={overlay} background={background} />
-      </View>
-    </PaperProvider>
+      </PaperProvider>
+    </AppThemeProvider>
   );
 }
 

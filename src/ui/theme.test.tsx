@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { renderWithUi } from '../../test/ui/render';
 
 import { AppColors } from './colors';
-import { buildAppTheme, darkAppTheme, lightAppTheme } from './theme';
+import { buildAppTheme, darkAppTheme, lightAppTheme, useAppTheme } from './theme';
 
 describe('themes', () => {
   it.each([
@@ -62,7 +62,8 @@ describe('theme mode', () => {
     const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('light');
     function Probe() {
       const paper = useTheme();
-      return <Text testID="probe">{paper.colors.surface}</Text>;
+      const app = useAppTheme();
+      return <Text testID="probe">{`${paper.colors.surface} ${app.app.screenBackground}`}</Text>;
     }
     const view = renderWithUi(<Probe />);
     const frameBackground = () => {
@@ -71,12 +72,12 @@ describe('theme mode', () => {
       return StyleSheet.flatten(node?.props.style)?.backgroundColor;
     };
     expect(frameBackground()).toBe(AppColors.lightBackground);
-    expect(screen.getByTestId('probe').props.children).toBe(lightAppTheme.colors.surface);
+    expect(screen.getByTestId('probe').props.children).toBe(`${lightAppTheme.colors.surface} ${AppColors.lightBackground}`);
 
     scheme.mockReturnValue('dark');
     view.rerender(<Probe />);
     expect(frameBackground()).toBe(AppColors.darkBackground);
-    expect(screen.getByTestId('probe').props.children).toBe('#1E1E1E');
+    expect(screen.getByTestId('probe').props.children).toBe(`#1E1E1E ${AppColors.darkBackground}`);
     scheme.mockRestore();
   });
 });

@@ -7,7 +7,8 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { useColorScheme } from 'react-native';
+import { createContext, useContext } from 'react';
+import { Appearance, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { AppColors } from './colors';
@@ -123,7 +124,25 @@ export function buildAppTheme(dark: boolean): AppTheme {
 export const lightAppTheme: AppTheme = buildAppTheme(false);
 export const darkAppTheme: AppTheme = buildAppTheme(true);
 
-/** The theme for the system's current light or dark setting; follows changes live. */
+function themeFor(scheme: string | null | undefined): AppTheme {
+  return scheme === 'dark' ? darkAppTheme : lightAppTheme;
+}
+
+/**
+ * The theme for the system's current light or dark setting, followed live. Read once at
+ * the root of the app and handed down: asking the system in every card would cost each
+ * of a long list's redraws a call into the platform per card.
+ */
+export function useSystemAppTheme(): AppTheme {
+  return themeFor(useColorScheme());
+}
+
+const AppThemeContext = createContext<AppTheme | null>(null);
+
+/** Gives `useAppTheme` below it the root's theme. */
+export const AppThemeProvider = AppThemeContext.Provider;
+
+/** The theme of the app's root (its light or dark mode); outside it, the system's at this moment. */
 export function useAppTheme(): AppTheme {
-  return useColorScheme() === 'dark' ? darkAppTheme : lightAppTheme;
+  return useContext(AppThemeContext) ?? themeFor(Appearance.getColorScheme());
 }
