@@ -3,6 +3,7 @@ import {
   Dimensions,
   FlatList,
   type LayoutChangeEvent,
+  type CellRendererProps,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -241,9 +242,22 @@ const AccountList = memo(function AccountList(props: {
       clearTimeout(timer);
     };
   }, [partial, query, accounts]);
+  // Each account's card element is made once (per shown or hidden state), so that a cell
+  // whose account stays is handed the very same element and is not drawn again.
+  const cards = useMemo(
+    () => ({ render: renderCard, made: new WeakMap<TotpAccount, { hidden: boolean; element: React.ReactElement }>() }),
+    [renderCard],
+  );
   const renderItem = useCallback<ListRenderItem<TotpAccount>>(
-    ({ item, index }) => renderCard(item, index >= shown),
-    [renderCard, shown],
+    ({ item, index }) => {
+      const hidden = index >= shown;
+      const made = cards.made.get(item);
+      if (made?.hidden === hidden) return made.element;
+      const element = cards.render(item, hidden);
+      cards.made.set(item, { hidden, element });
+      return element;
+    },
+    [cards, shown],
   );
 
   // A new query's matches start at the top, wherever the last result was scrolled to.
@@ -262,6 +276,7 @@ const AccountList = memo(function AccountList(props: {
         data={data}
         keyExtractor={placeKey}
         renderItem={renderItem}
+        CellRendererComponent={ListCell}
         ListHeaderComponent={header}
         // Only where it shows: it changes with each query, the cards do not.
         ListEmptyComponent={accounts.length === 0 ? props.empty : null}
@@ -294,6 +309,37 @@ function partialData(
   const kept = Math.min(drawn.length, fill * (LIST_WINDOW_SCREENS + 1));
   if (kept <= shown) return { data: accounts.length > shown ? accounts.slice(0, shown) : accounts, shown };
   return { data: [...accounts.slice(0, shown), ...drawn.slice(shown, kept)], shown };
+}
+
+/**
+ * A list cell's box. The list draws every cell again whenever its data changes; a cell
+ * whose place, account and card element stay the same is left as it is. (Its focus
+ * handler is made anew each time for the same place, so it is not compared.)
+ */
+const ListCell = memo(
+  function ListCell(props: CellRendererProps<TotpAccount>): React.JSX.Element {
+    const { style, onLayout, onFocusCapture, children } = props;
+    // The web's views take a focus handler that the native types do not name.
+    const focus = { onFocusCapture } as object;
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.cellKey === after.cellKey &&
+    before.index === after.index &&
+    before.item === after.item &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout &&
+    sameChildren(before.children, after.children),
+);
+
+function sameChildren(a: React.ReactNode, b: React.ReactNode): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((child, i) => child === b[i]);
 }
 
 function placeKey(_account: TotpAccount, index: number): string {
