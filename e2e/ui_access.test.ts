@@ -289,9 +289,9 @@ describe('the keyboard alone', () => {
     await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
     assert.equal(await focusInside(page, MODAL), true);
     await page.getByRole('dialog', { name: 'Hesabı Sil' }).waitFor();
-    const stops = await tabWalk(page, 6);
-    for (const stop of stops) assert.ok(['Kapat', 'İptal', 'Sil'].includes(stop), `focus left the dialog: ${stop}`);
-    assert.ok(stops.includes('İptal') && stops.includes('Sil'));
+    // Round the dialog's two buttons; the screen-wide backdrop is no stop (Escape closes).
+    const stops = await tabWalk(page, 4);
+    assert.deepEqual(stops, ['İptal', 'Sil', 'İptal', 'Sil']);
     await page.keyboard.press('Escape');
     await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: cardLabel }).count(), 1);

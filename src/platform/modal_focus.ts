@@ -25,8 +25,12 @@ export const modalFocus = {
   nameProps(_label: string | undefined): { 'aria-label'?: string } {
     return {};
   },
-  /** Hides a backdrop that closes nothing from screen readers; Paper already does on the phone. */
-  quietBackdrop(_root: unknown, _testId: string): void {},
+  /**
+   * A dialog's backdrop is no keyboard stop (Escape closes the dialog, and Tab would
+   * land on a control the size of the screen that nobody sees); one that closes nothing
+   * is also hidden from screen readers. Paper already does both on the phone.
+   */
+  quietBackdrop(_root: unknown, _testId: string, _closes: boolean): void {},
   /** Keys for the top modal node: Tab stays inside it, Escape runs `onEscape`. */
   trapKeys(_topNode: () => unknown, _onEscape: () => void): () => void {
     return () => undefined;

@@ -47,10 +47,17 @@ export const modalFocus = {
     return label === undefined ? {} : { 'aria-label': label };
   },
 
-  /** A backdrop that closes nothing is no control: a screen reader would offer it as a dimmed "Kapat". */
-  quietBackdrop(root: unknown, testId: string): void {
+  /**
+   * The backdrop is left out of the tab order: Escape closes the dialog, and a Tab
+   * stop the size of the screen shows nothing where the focus went. A screen reader
+   * still offers a closing backdrop as "Kapat"; one that closes nothing is no control
+   * and is hidden from it.
+   */
+  quietBackdrop(root: unknown, testId: string, closes: boolean): void {
     if (!isElement(root)) return;
-    root.querySelector(`[data-testid="${testId}"]`)?.setAttribute('aria-hidden', 'true');
+    const backdrop = root.querySelector(`[data-testid="${testId}"]`);
+    backdrop?.setAttribute('tabindex', '-1');
+    if (!closes) backdrop?.setAttribute('aria-hidden', 'true');
   },
 
   trapKeys(topNode: () => unknown, onEscape: () => void): () => void {

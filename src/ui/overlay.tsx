@@ -239,7 +239,7 @@ function ModalRoot(props: {
   const ref = useCallback(
     (node: View | null) => {
       // The dialog's content is in place when its root is attached.
-      if (node && !entry.dismissible) modalFocus.quietBackdrop(node, DIALOG_BACKDROP);
+      if (node) modalFocus.quietBackdrop(node, DIALOG_BACKDROP, entry.dismissible);
       setNode(entry.id, node);
     },
     [entry.id, entry.dismissible, setNode],
