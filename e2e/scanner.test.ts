@@ -123,6 +123,11 @@ describe('QR scanner in the browser', () => {
 
       await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByTestId('empty-state').waitFor();
+      // From the keyboard alone, Escape leaves the camera page too.
+      await openScanner(page);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('empty-state').waitFor();
     });
   });
 
@@ -145,6 +150,11 @@ describe('QR scanner in the browser', () => {
       await page.getByRole('button', { name: 'Flaş Işığını Aç veya Kapat' }).click();
       await page.getByRole('button', { name: 'Ön ve Arka Kamerayı Değiştir' }).click();
       await page.getByRole('button', { name: 'Geri' }).click();
+      await page.getByTestId('empty-state').waitFor();
+      // From the keyboard alone, Escape leaves the camera page too.
+      await openScanner(page);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
       await page.getByTestId('empty-state').waitFor();
     });
   });

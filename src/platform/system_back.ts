@@ -9,3 +9,11 @@ export function onSystemBack(handler: () => boolean): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 }
+
+/**
+ * The keyboard's way back from a full page (Escape on the web). The phone's back button
+ * already closes pages, so here it does nothing.
+ */
+export function onPageBackKey(_handler: () => void): () => void {
+  return () => undefined;
+}

@@ -5,6 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { BarcodeScannerController, BarcodeScannerView, type BarcodeCapture } from '../platform/barcode_scanner';
+import { onPageBackKey } from '../platform/system_back';
 import { TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
@@ -59,6 +60,9 @@ export function QrScannerScreen(): React.JSX.Element {
     },
     [scanner],
   );
+
+  // Escape leaves the camera from the keyboard, as the back button does.
+  useEffect(() => onPageBackKey(() => contextRef.current.navigation.pop()), []);
 
   const handleBarcode = useCallback(async (capture: BarcodeCapture): Promise<void> => {
     if (processing.current) return;
