@@ -238,6 +238,11 @@ async function main(): Promise<void> {
         `not the wait for that frame): ${stats(keys.map(work))}; ${keys.filter((s) => work(s) <= FRAME_MS).length} of ${keys.length} within ${ms(FRAME_MS)} ` +
         `(left for the frame: median ${ms(median(keys.map((s) => s.layout)))})`,
     );
+    // Mostly the browser's own share: the key's delivery and the field's editing, before the input event.
+    console.log(
+      `    of which from the keydown to the input event (the key's delivery and the field's editing): ${stats(keys.map((s) => s.input))}; ` +
+        `from the input event on: ${stats(keys.map((s) => work(s) - s.input))}, ${keys.filter((s) => work(s) - s.input <= FRAME_MS).length} of ${keys.length} within ${ms(FRAME_MS)}`,
+    );
     const changing = keys.filter((s) => s.changes);
     console.log(
       `    of which the ${changing.length} that change the cards in view: ${stats(changing.map(work))}; ` +
