@@ -1,5 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { type DomStyle, domStyleOf } from './dom_style';
 
 import type { PressSurfaceProps } from './press_surface_types';
 
@@ -35,7 +37,8 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
     if (before !== props.identity) h.cancelLongPress();
     if (before !== undefined && before !== props.identity) followFocus(element.current, before);
   }, [props.identity, h]);
-  const dom = domStyleOf(props.style);
+  // A surface's style changes only with the theme.
+  const dom = domStyleOf(base, props.style);
 
   return (
     <div
@@ -165,20 +168,6 @@ function isOwnTarget(e: React.SyntheticEvent<HTMLElement>): boolean {
   return target.closest('button, [role="button"], a[href], input, select, textarea') === e.currentTarget;
 }
 
-/**
- * A style as react-native-web gives it to its own elements, after a view's base styles:
- * class names for what StyleSheet.create compiled, inline CSS for the rest (on the web,
- * StyleSheet is also the resolver). Cached per style object: a surface's style changes
- * only with the theme.
- */
-interface DomStyle {
-  className: string;
-  style: React.CSSProperties | undefined;
-}
-const resolveStyle = StyleSheet as unknown as (
-  style: StyleProp<ViewStyle>,
-) => [string | undefined, React.CSSProperties | undefined];
-const domStyles = new WeakMap<object, DomStyle>();
 const hiddenStyles = new WeakMap<DomStyle, React.CSSProperties>();
 /**
  * Hidden in place: out of sight, of the accessibility tree and of the tab order. Its
@@ -192,16 +181,6 @@ function hiddenStyleOf(dom: DomStyle): React.CSSProperties {
     hiddenStyles.set(dom, hidden);
   }
   return hidden;
-}
-function domStyleOf(style: StyleProp<ViewStyle>): DomStyle {
-  const key = style && typeof style === 'object' ? style : base;
-  let resolved = domStyles.get(key);
-  if (resolved === undefined) {
-    const [className, inline] = resolveStyle([base, style]);
-    resolved = { className: className ?? '', style: inline && Object.keys(inline).length > 0 ? inline : undefined };
-    domStyles.set(key, resolved);
-  }
-  return resolved;
 }
 
 /** What a react-native-web view starts from, so that the surface lays out like one. */
