@@ -145,10 +145,20 @@ describe('small faults at 360 px', () => {
     await openEditor(page);
     const issuer = 'Çok Uzun Bir Hizmet Adı Olan Sağlayıcı Şirketinin Kurumsal Hesabı';
     await page.getByLabel('Hizmet / Sağlayıcı').fill(issuer);
-    await page.getByLabel('Hesap Adı / E-Posta').fill('uzun.bir.kullanici.adi@ornek-alan-adi.example.com');
+    await page.getByLabel('Hesap Adı / E-Posta').fill('uzun.bir.kullanici.adi.ve.soyadi@ornek-alan-adi.example.com');
     await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     const card = page.getByRole('button', { name: /^Çok Uzun Bir/ });
+    // On the card itself each of the long texts keeps to one line and ends in an ellipsis.
+    for (const text of [card.getByText(/^Çok Uzun Bir/), card.getByText(/^uzun\.bir\.kullanici/)]) {
+      const line = await text.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        return { lines: el.getBoundingClientRect().height / lineHeight, cut: el.scrollWidth > el.clientWidth, end: style.textOverflow };
+      });
+      assert.deepEqual({ cut: line.cut, end: line.end }, { cut: true, end: 'ellipsis' });
+      assert.ok(line.lines <= 1.05, `${line.lines.toFixed(2)} lines of a card's text show`);
+    }
     await card.getByLabel('Hesap Seçenekleri Menüsü').click();
     const title = page.getByTestId('bottom-sheet').getByText(/^Çok Uzun Bir/);
     await title.waitFor();

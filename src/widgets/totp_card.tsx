@@ -5,7 +5,6 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text as PlainText,
   type TextStyle,
   View,
   type ViewStyle,
@@ -16,6 +15,7 @@ import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
 import { setClipboardText } from '../platform/clipboard';
 import { CountdownRing, RING_SIZE } from '../platform/countdown_ring';
+import { LeanText, LeanView } from '../platform/lean_view';
 import { PressSurface } from '../platform/press_surface';
 import { TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
@@ -231,24 +231,18 @@ const CardHeader = memo(function CardHeader(props: {
   const { texts } = props;
   return (
     <>
-      <View style={styles.topRow}>
+      <LeanView style={styles.topRow}>
         {/* The card's label says all of this; a screen reader gets the card as one button and its menu button. */}
-        <View style={styles.titleArea} aria-hidden>
+        <LeanView style={styles.titleArea} ariaHidden>
           {props.isBrivon ? <BrivonBadge /> : null}
-          <PlainText
-            style={props.isBrivon ? texts.issuerBrivon : texts.issuerPlain}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
-            {props.issuer}
-          </PlainText>
-        </View>
+          <LeanText style={props.isBrivon ? texts.issuerBrivon : texts.issuerPlain}>{props.issuer}</LeanText>
+        </LeanView>
         <CardMenuButton color={props.iconColor} onMenu={props.onMenu} />
-      </View>
+      </LeanView>
       {props.accountName !== '' ? (
-        <PlainText style={texts.accountName} numberOfLines={1} ellipsizeMode="tail" aria-hidden>
+        <LeanText style={texts.accountName} ariaHidden>
           {props.accountName}
-        </PlainText>
+        </LeanText>
       ) : null}
     </>
   );
@@ -317,12 +311,12 @@ const CodeRow = memo(function CodeRow(props: {
   iconColor: string;
 }): React.JSX.Element {
   return (
-    <View style={styles.codeRow} aria-hidden>
-      <PlainText style={props.codeStyle} numberOfLines={1} testID={`totp-code-${props.id}`}>
+    <LeanView style={styles.codeRow} ariaHidden>
+      <LeanText style={props.codeStyle} testID={`totp-code-${props.id}`}>
         {props.displayCode}
-      </PlainText>
+      </LeanText>
       <CopyIcon color={props.iconColor} />
-    </View>
+    </LeanView>
   );
 });
 
