@@ -242,3 +242,22 @@ describe('TotpService enrolment and secret checks', () => {
     expect(TotpService.isValidBase32('JBSW-Y3DP')).toBe(false);
   });
 });
+
+describe('TotpService.warmUp', () => {
+  it('keeps to its time, goes on from there at the next call, and is done once per algorithm', () => {
+    const service = TotpService.createForTest({ clock: () => 1_700_000_000_000 });
+    const account = new TotpAccount({ id: 'a', issuer: 'ACME', accountName: 'ali', secret: 'JBSWY3DPEHPK3PXP' });
+    const before = service.generateCode(account);
+
+    let asked = 0;
+    expect(TotpService.warmUp(['SHA1', 'SHA256'], () => ++asked <= 10)).toBe(false);
+    expect(asked).toBe(11);
+    let rest = 0;
+    expect(TotpService.warmUp(['SHA1', 'SHA256'], () => ++rest > 0)).toBe(true);
+    // The second call went on where the first stopped, through both algorithms.
+    expect(rest).toBeGreaterThan(10);
+    expect(TotpService.warmUp(['SHA1', 'SHA256'], () => { throw new Error('asked again'); })).toBe(true);
+    // It shares the computation's buffers, not its results.
+    expect(service.generateCode(account)).toBe(before);
+  });
+});

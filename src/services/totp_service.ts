@@ -10,6 +10,12 @@ export { isBrivonIssuer } from '../models/brivon_issuer';
 /** The code shown whenever a code cannot be computed, whatever the account's length. */
 const FAILED_CODE = '000000';
 
+/** A key of no account (the Base32 of "Hello!\xde\xad\xbe\xef"), for warming up only. */
+const WARM_UP_KEY = 'JBSWY3DPEHPK3PXP';
+/** Codes per algorithm after which the engine runs the computation as compiled code. */
+const WARM_UP_CODES = 400;
+const warmedCodes = new Map<string, number>();
+
 export interface TotpServiceOptions {
   /** Milliseconds since the epoch. */
   clock?: Clock;
@@ -40,6 +46,33 @@ export class TotpService {
     } catch {
       return FAILED_CODE;
     }
+  }
+
+  /**
+   * Computes codes for a key of no account, once per session and algorithm, while
+   * `more()` allows: until then the computation runs in the engine's slow first tiers,
+   * and the first search keystroke asks for a dozen new accounts' codes at once.
+   * Returns whether every algorithm is warm.
+   */
+  static warmUp(algorithms: Iterable<string>, more: () => boolean): boolean {
+    for (const algorithm of algorithms) {
+      let done = warmedCodes.get(algorithm) ?? 0;
+      while (done < WARM_UP_CODES) {
+        if (!more()) {
+          warmedCodes.set(algorithm, done);
+          return false;
+        }
+        try {
+          totpCode(WARM_UP_KEY, algorithm, 6, 30, done * 30_000);
+        } catch {
+          done = WARM_UP_CODES;
+          break;
+        }
+        done++;
+      }
+      warmedCodes.set(algorithm, done);
+    }
+    return true;
   }
 
   /** Whole seconds left in the current time step: the period at its first second, 1 in its last. */

@@ -13,6 +13,7 @@ import { Appbar, IconButton, Text } from 'react-native-paper';
 
 import { filterBySearch, prepareSearch, searchTerms } from '../foundation/search_fold';
 import type { TotpAccount } from '../models/totp_account';
+import { TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
 import { PictureIcon } from '../ui/icon';
 import { useAppTheme } from '../ui/theme';
@@ -132,15 +133,33 @@ function sameItems(a: readonly TotpAccount[], b: readonly TotpAccount[]): boolea
 export function usePreparedSearch(accounts: readonly TotpAccount[]): void {
   useEffect(() => {
     if (accounts.length === 0) return undefined;
+    const algorithms = new Set(accounts.map((a) => a.algorithm));
+    // Then a keystroke's new cards compute their codes all at once: the code is warmed too.
+    const prepare = (more: () => boolean) => {
+      prepareSearch(accounts);
+      return TotpService.warmUp(algorithms, more);
+    };
     const idle = globalThis.requestIdleCallback;
     if (typeof idle === 'function') {
-      const handle = idle(() => prepareSearch(accounts));
+      let handle = 0;
+      const step = (deadline: IdleDeadline) => {
+        if (!prepare(() => deadline.timeRemaining() > 1)) handle = idle(step);
+      };
+      handle = idle(step);
       return () => globalThis.cancelIdleCallback(handle);
     }
-    const timer = setTimeout(() => prepareSearch(accounts), 0);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const until = Date.now() + IDLE_SLICE_MS;
+      if (!prepare(() => Date.now() < until)) timer = setTimeout(step, IDLE_SLICE_MS);
+    };
+    timer = setTimeout(step, 0);
     return () => clearTimeout(timer);
   }, [accounts]);
 }
+
+/** Where the platform has no idle callback: how long the preparation may take at once. */
+const IDLE_SLICE_MS = 8;
 
 /** Tells a screen-reader user how many accounts the query found, once typing pauses. */
 export function useMatchAnnouncement(search: AccountSearch, matches: number): void {
