@@ -246,8 +246,8 @@ describe('TotpService enrolment and secret checks', () => {
 describe('TotpService.warmUp', () => {
   it('keeps to its time, goes on from there at the next call, and is done once per algorithm', () => {
     const service = TotpService.createForTest({ clock: () => 1_700_000_000_000 });
-    const account = new TotpAccount({ id: 'a', issuer: 'ACME', accountName: 'ali', secret: 'JBSWY3DPEHPK3PXP' });
-    const before = service.generateCode(account);
+    const vaultAccount = account();
+    const before = service.generateCode(vaultAccount);
 
     let asked = 0;
     expect(TotpService.warmUp(['SHA1', 'SHA256'], () => ++asked <= 10)).toBe(false);
@@ -258,6 +258,6 @@ describe('TotpService.warmUp', () => {
     expect(rest).toBeGreaterThan(10);
     expect(TotpService.warmUp(['SHA1', 'SHA256'], () => { throw new Error('asked again'); })).toBe(true);
     // It shares the computation's buffers, not its results.
-    expect(service.generateCode(account)).toBe(before);
+    expect(service.generateCode(vaultAccount)).toBe(before);
   });
 });
