@@ -134,10 +134,11 @@ export function usePreparedSearch(accounts: readonly TotpAccount[]): void {
   useEffect(() => {
     if (accounts.length === 0) return undefined;
     const algorithms = new Set(accounts.map((a) => a.algorithm));
-    // Then a keystroke's new cards compute their codes all at once: the code is warmed too.
+    // Then a keystroke's new cards compute their codes all at once: where the engine
+    // compiles code as it gets hot, that code is warmed too.
     const prepare = (more: () => boolean) => {
       prepareSearch(accounts);
-      return TotpService.warmUp(algorithms, more);
+      return !WARMS_CODE || TotpService.warmUp(algorithms, more);
     };
     const idle = globalThis.requestIdleCallback;
     if (typeof idle === 'function') {
@@ -160,6 +161,8 @@ export function usePreparedSearch(accounts: readonly TotpAccount[]): void {
 
 /** Where the platform has no idle callback: how long the preparation may take at once. */
 const IDLE_SLICE_MS = 8;
+/** The browser's engine compiles hot code; the phone's runs bytecode compiled ahead. */
+const WARMS_CODE = Platform.OS === 'web';
 
 /** Tells a screen-reader user how many accounts the query found, once typing pauses. */
 export function useMatchAnnouncement(search: AccountSearch, matches: number): void {
