@@ -36,23 +36,8 @@ export function LeanText(props: LeanTextProps): React.JSX.Element {
   );
 }
 
-// The library's own starting styles for a view and for a text of one line.
-const TEXT = {
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  color: 'black',
-  display: 'inline',
-  font: '14px System',
-  listStyle: 'none',
-  margin: 0,
-  padding: 0,
-  position: 'relative',
-  textAlign: 'start',
-  textDecoration: 'none',
-  whiteSpace: 'pre-wrap',
-  wordWrap: 'break-word',
-} as const;
+// The library's own starting styles for a view and for a text of one line, written as it writes them
+// (its CSS shorthands border, font and listStyle are no native style properties, hence the cast).
 const base = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',
@@ -73,7 +58,22 @@ const base = StyleSheet.create({
     textDecoration: 'none',
     zIndex: 0,
   },
-  text$raw: TEXT,
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  },
   textOneLine: {
     maxWidth: '100%',
     overflow: 'hidden',
