@@ -8,7 +8,7 @@ import { PaperIcon } from './icon';
 import { MessengerProvider, SnackBarLayer, SnackBarQueue } from './messenger';
 import { OverlayLayer, OverlayProvider, OverlayStack } from './overlay';
 import { SurfaceStatusBar } from './status_bar';
-import { AppThemeProvider, useSystemAppTheme } from './theme';
+import { useSystemAppTheme } from './theme';
 
 export interface AppUiHandles {
   messenger: SnackBarQueue;
@@ -52,24 +52,22 @@ function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }
   // Behind an open dialog or sheet the app is hidden from screen readers.
   const covered = overlay.entries.length > 0;
   return (
-    <AppThemeProvider value={theme}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
-          {/* The home's and the locked screen's app bars follow the theme. */}
-          <SurfaceStatusBar dark={theme.dark} />
-          <View
-            ref={background}
-            style={styles.fill}
-            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-            accessibilityElementsHidden={covered}
-          >
-            {props.children}
-          </View>
-          <SnackBarLayer queue={props.handles.messenger} />
-          <OverlayLayer stack={overlay} background={background} />
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
+        {/* The home's and the locked screen's app bars follow the theme. */}
+        <SurfaceStatusBar dark={theme.dark} />
+        <View
+          ref={background}
+          style={styles.fill}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+        >
+          {props.children}
         </View>
-      </PaperProvider>
-    </AppThemeProvider>
+        <SnackBarLayer queue={props.handles.messenger} />
+        <OverlayLayer stack={overlay} background={background} />
+      </View>
+    </PaperProvider>
   );
 }
 

@@ -7,9 +7,8 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { createContext, useContext } from 'react';
 import { Appearance, useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { AppColors } from './colors';
 
@@ -137,12 +136,11 @@ export function useSystemAppTheme(): AppTheme {
   return themeFor(useColorScheme());
 }
 
-const AppThemeContext = createContext<AppTheme | null>(null);
-
-/** Gives `useAppTheme` below it the root's theme. */
-export const AppThemeProvider = AppThemeContext.Provider;
-
-/** The theme of the app's root (its light or dark mode); outside it, the system's at this moment. */
+/**
+ * The theme the app's root hands to Paper's provider (its light or dark mode); outside
+ * the root, where Paper has only its own default, the system's at this moment.
+ */
 export function useAppTheme(): AppTheme {
-  return useContext(AppThemeContext) ?? themeFor(Appearance.getColorScheme());
+  const theme = useTheme<AppTheme>();
+  return 'app' in theme ? theme : themeFor(Appearance.getColorScheme());
 }

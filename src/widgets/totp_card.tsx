@@ -9,7 +9,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
@@ -69,8 +69,7 @@ type MenuChoice = 'edit' | 'delete';
  */
 export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.Element {
   const { account } = props;
-  // The provider's theme, read from context: cheaper than a media query per card per second.
-  const theme = useTheme<AppTheme>();
+  const theme = useAppTheme();
   const overlay = useOverlay();
   const messenger = useMessenger();
   // Drawn anew at each of the home screen's ticks, also where the list around it is not.
