@@ -1,11 +1,11 @@
 /**
  * Web: the browser's streamed `fetch`, and files in the Origin Private File System.
  * A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories below
- * the origin's root. Chunks are handed (transferred, not copied) to a worker that hashes
- * them (package_download_hasher.worker.ts) and from there to one that writes them
- * through a synchronous access handle (package_writer.worker.ts), the file system's fast
- * path, off the page's thread; at most a few chunks are in flight, and their buffers
- * come back for the next reads.
+ * the origin's root. Chunks are handed (transferred, not copied) to a worker that writes
+ * them through a synchronous access handle (package_writer.worker.ts), the file system's
+ * fast path, off the page's thread, and from there to one that hashes them
+ * (package_download_hasher.worker.ts); at most a few chunks are in flight, and their
+ * buffers come back for the next reads.
  * Where a browser has no such handle, chunks go through a writable file stream.
  */
 import type {
@@ -161,8 +161,9 @@ type WorkerReply = { op: string; buffer?: ArrayBuffer; message?: string; sha256?
 
 /**
  * The file in a writer worker and, where the download is checked, its SHA-256 in a
- * hashing worker: chunk after chunk goes page → hasher → writer → page, so the hashing
- * of one chunk and the writing of the one before it overlap.
+ * hashing worker: chunk after chunk goes page → writer → hasher → page, so the writing
+ * of one chunk and the hashing of the one before it overlap, and the file closes while
+ * the hasher finishes the last chunks.
  */
 class WorkerFileWriter implements PackageFileWriter {
   private readonly _spare: ArrayBuffer[] = [];
@@ -269,7 +270,7 @@ class WorkerFileWriter implements PackageFileWriter {
     // empty-handed for the next read.
     const buffer = chunk.buffer as ArrayBuffer;
     this._inFlight++;
-    (this._hasher ?? this._writer).postMessage(
+    this._writer.postMessage(
       { op: 'chunk', buffer, start: chunk.byteOffset, length: chunk.byteLength },
       [buffer],
     );
@@ -287,14 +288,9 @@ class WorkerFileWriter implements PackageFileWriter {
 
   async close(): Promise<void> {
     try {
-      if (this._hasher) {
-        // The hasher answers with the digest and passes the closing on to the writer.
-        this._hasher.postMessage({ op: 'end' });
-        await this._until(() => this._closed && this._digestTaken);
-      } else {
-        this._writer.postMessage({ op: 'close' });
-        await this._until(() => this._closed);
-      }
+      // The writer passes the end on to the hasher, which answers with the digest.
+      this._writer.postMessage({ op: 'close' });
+      await this._until(() => this._closed && (this._hasher === null || this._digestTaken));
     } finally {
       this.terminate();
     }

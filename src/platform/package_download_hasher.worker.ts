@@ -1,25 +1,21 @@
 /**
  * The web download's SHA-256, in a worker of its own beside the file writer, so that
- * hashing one chunk and writing the one before it run at the same time instead of one
- * after the other. Chunks come from the page, are hashed, and move on over a port to
- * the writer, which hands their buffers back to the page for the next reads. Hashing
- * starts while the writer may still be opening the file.
+ * writing one chunk and hashing the one before it run at the same time instead of one
+ * after the other. Chunks come from the writer over the port given at the start, are
+ * hashed, and their buffers go back to the page for the next reads; at the end the
+ * digest goes to the page.
  */
 import { createStreamingSha256, type StreamingSha256 } from './package_download_sha256';
 
-type PageMessage =
-  | { op: 'start'; writer: MessagePort }
-  | { op: 'chunk'; buffer: ArrayBuffer; start: number; length: number }
-  | { op: 'end' };
+type WriterMessage = { op: 'chunk'; buffer: ArrayBuffer; start: number; length: number } | { op: 'end' };
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PageMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<{ op: 'start'; writer: MessagePort }>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
 const WARM_BYTES = 256 * 1024;
 
-let writer: MessagePort | null = null;
 let hash: Promise<StreamingSha256> | null = null;
 let failed = false;
 
@@ -42,27 +38,26 @@ function fail(error: unknown): void {
 // Messages wait for the hasher in the order they came.
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event) => {
-  const m = event.data;
-  if (m.op === 'start') {
-    writer = m.writer;
-    hash = start();
-    hash.catch((error: unknown) => fail(error));
-    return;
-  }
+function receive(m: WriterMessage): void {
   queue = queue.then(async () => {
-    if (failed || !hash || !writer) return;
+    if (failed || !hash) return;
     try {
       const hasher = await hash;
       if (m.op === 'chunk') {
         hasher.update(new Uint8Array(m.buffer, m.start, m.length));
-        writer.postMessage(m, [m.buffer]);
+        scope.postMessage({ op: 'returned', buffer: m.buffer }, [m.buffer]);
       } else {
         scope.postMessage({ op: 'digest', sha256: hasher.hex() });
-        writer.postMessage({ op: 'close' });
       }
     } catch (error) {
       fail(error);
     }
   });
+}
+
+scope.onmessage = (event) => {
+  if (event.data.op !== 'start') return;
+  hash = start();
+  hash.catch((error: unknown) => fail(error));
+  event.data.writer.onmessage = (message: MessageEvent<WriterMessage>) => receive(message.data);
 };

@@ -1,9 +1,10 @@
 /**
  * The web download's file writer, in a worker of its own: it opens the package file
- * through a synchronous access handle and writes each chunk at its offset, then hands
- * the chunk's buffer back to the page for the next read. Where the download is checked,
- * chunks come from the hashing worker over the port given at the start; otherwise from
- * the page. Chunks that come while the file is still being opened wait for it.
+ * through a synchronous access handle and writes each chunk at its offset. Where the
+ * download is checked, each written chunk moves on over the port given at the start
+ * to the hashing worker, which hands its buffer back to the page; otherwise the buffer
+ * goes back to the page from here. Chunks that come while the file is still being
+ * opened are hashed at once: a copy of each waits here for the file.
  */
 
 interface SyncHandle {
@@ -15,7 +16,7 @@ interface SyncHandle {
 type Message =
   | { op: 'warm'; hasher?: MessagePort }
   | { op: 'open'; dirs: string[]; name: string }
-  | { op: 'chunk'; buffer: ArrayBuffer; start: number; length: number }
+  | { op: 'chunk'; buffer: ArrayBuffer; start: number; length: number; copy?: boolean }
   | { op: 'close' };
 
 const scope = self as unknown as {
@@ -26,6 +27,12 @@ const scope = self as unknown as {
 let handle: SyncHandle | null = null;
 let offset = 0;
 let failed = false;
+/** Where written chunks go to be hashed; none where the download is not checked. */
+let hasher: MessagePort | null = null;
+/** Copies of chunks that came before the file was open and wait to be written. */
+let early = 0;
+/** At most this many: the page sends on as soon as the hasher gives buffers back. */
+const EARLY_MAX = 4;
 /** The origin's root, asked for while the page still waits for the reply. */
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -44,8 +51,12 @@ async function run(m: Message): Promise<void> {
     let done = 0;
     while (done < bytes.length) done += handle.write(bytes.subarray(done), { at: offset + done });
     offset += bytes.length;
-    scope.postMessage({ op: 'returned', buffer: m.buffer }, [m.buffer]);
+    if (m.copy) early--;
+    else if (hasher) hasher.postMessage(m, [m.buffer]);
+    else scope.postMessage({ op: 'returned', buffer: m.buffer }, [m.buffer]);
   } else if (m.op === 'close') {
+    // Every chunk has gone to the hasher by now; it finishes them while the file closes.
+    hasher?.postMessage({ op: 'end' });
     // Closed without a flush: a flush waits until the disk has every byte, which a
     // cache file that is downloaded again when lost does not need; what was written is
     // in the file for every reader from here on.
@@ -59,14 +70,22 @@ async function run(m: Message): Promise<void> {
 // One message at a time, in the order they came, each after the file's opening.
 let queue: Promise<void> = Promise.resolve();
 
-function receive(m: Message): void {
+function receive(message: Message): void {
+  let m = message;
   if (m.op === 'warm') {
     root = navigator.storage.getDirectory();
     root.catch(() => (root = null));
     const prototype = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
     scope.postMessage({ op: 'warmed', syncHandles: prototype !== undefined && 'createSyncAccessHandle' in prototype });
-    if (m.hasher) m.hasher.onmessage = (event: MessageEvent<Message>) => receive(event.data);
+    hasher = m.hasher ?? null;
     return;
+  }
+  if (m.op === 'chunk' && hasher && !handle && !failed && early < EARLY_MAX) {
+    // The file is still being opened: the hashing need not wait for it.
+    const copy = m.buffer.slice(m.start, m.start + m.length);
+    hasher.postMessage(m, [m.buffer]);
+    early++;
+    m = { op: 'chunk', buffer: copy, start: 0, length: copy.byteLength, copy: true };
   }
   queue = queue.then(async () => {
     // After a failure only the closing is done, so that the partial file is let go.
