@@ -50,7 +50,8 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
 
 /**
  * The app's SHA-256 alone in this browser, in a worker, over 64 MB already in memory
- * (MB/s, the best of three): a checked download can be no faster than this.
+ * (MB/s): a checked download can be no faster than this. The machine's speed swings
+ * from minute to minute, so it is measured beside each download, not once.
  */
 async function hashAlone(page: Page): Promise<number> {
   const module = Array.from(simdSha256Module());
@@ -59,16 +60,14 @@ async function hashAlone(page: Page): Promise<number> {
       const { instance } = await WebAssembly.instantiate(new Uint8Array(event.data));
       const heap = new Uint8Array(instance.exports.memory.buffer);
       const input = new Uint8Array(65536).map((_, i) => i * 7);
-      let best = 0;
-      for (let pass = 0; pass < 3; pass++) {
-        const started = performance.now();
-        for (let i = 0; i < 1024; i++) {
-          heap.set(input, 1024);
-          instance.exports.blocks(1024, 1024);
-        }
-        best = Math.max(best, 64 / ((performance.now() - started) / 1000));
+      // A first pass for the engine's optimising compiler, then the measured one.
+      for (let i = 0; i < 64; i++) instance.exports.blocks(1024, 1024);
+      const started = performance.now();
+      for (let i = 0; i < 1024; i++) {
+        heap.set(input, 1024);
+        instance.exports.blocks(1024, 1024);
       }
-      postMessage(best);
+      postMessage(64 / ((performance.now() - started) / 1000));
     };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
     const result = await new Promise<number>((resolve) => {
@@ -161,11 +160,13 @@ async function main(): Promise<void> {
 
     const browserRuns: Array<{ mbPerSecond: number; growthMb: number; size: number }> = [];
     const curlRuns: number[] = [];
+    const hashRuns: number[] = [];
     const url = server.url + PACKAGE_PATH;
-    // Alternating, so that both meet the machine in the same state.
+    // Alternating, so that all three meet the machine in the same state.
     for (let i = 0; i < RUNS; i++) {
       const c = await curlOnce(url, join(dir, 'curl.apk'));
       if (c !== null) curlRuns.push(c);
+      hashRuns.push(await hashAlone(page));
       browserRuns.push(await browserRun(page, cdp));
     }
     // The same without an announced digest: what the SHA-256 costs.
@@ -186,7 +187,11 @@ async function main(): Promise<void> {
       console.log('curl of the same file: curl not found, no comparison');
     }
     console.log(`  the same without a digest to check:  ${undigested.toFixed(1)} MB/s (2 runs)`);
-    console.log(`  the SHA-256 alone, in memory, in this browser: ${(await hashAlone(page)).toFixed(1)} MB/s (the ceiling of a checked download)`);
+    const hashMbps = median(hashRuns);
+    console.log(
+      `  the SHA-256 alone, in memory, in this browser: ${hashMbps.toFixed(1)} MB/s (runs: ${hashRuns.map((r) => r.toFixed(1)).join(', ')}), ` +
+        `the ceiling of a checked download; the download is ${(browserMbps / hashMbps).toFixed(2)} of it`,
+    );
     console.log(`page memory growth, peak of all runs: ${growth.toFixed(1)} MB (goal: under 16 MB)`);
   } finally {
     await context.close();
