@@ -329,11 +329,12 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     [props.style, _latestVersion, _latestVersionCode, _fileSize, muted, currentVersionName, currentVersionCode],
   );
   // Hidden, not removed, while a download runs: drawing the buttons again would delay the
-  // completed view. Hidden, they are neither seen, reached by Tab nor read.
+  // completed view. Hidden, they are neither seen, reached by Tab nor read. Only their
+  // wrapper changes, so the buttons are not drawn again when a download starts or ends.
   const hideActions = state._isDownloading;
-  const actions = useMemo(
+  const actionRow = useMemo(
     () => (
-      <Dialog.Actions style={hideActions ? styles.hiddenActions : styles.actions}>
+      <Dialog.Actions style={styles.actions}>
         <Button mode="text" textColor={muted} onPress={run(() => handlers.current.cancel(), 'cancel')}>
           {UPDATE_DIALOG_TEXTS.cancel}
         </Button>
@@ -353,8 +354,9 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
         </View>
       </Dialog.Actions>
     ),
-    [hideActions, muted],
+    [muted],
   );
+  const actions = <View style={hideActions ? styles.hiddenActions : undefined}>{actionRow}</View>;
   const view = state._isDownloading ? 'downloading' : state._downloadedPath !== null ? 'completed' : 'offer';
 
   return (
