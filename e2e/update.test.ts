@@ -182,6 +182,43 @@ describe('self-update from the local console', () => {
     await dialog().getByText('Yeni: v1.4.0 (Build 5) • 2.0 MB').waitFor({ timeout: 10000 });
   });
 
+  test('a package of unstated length shows a bar that moves by itself, and one that stands still where motion is reduced', async () => {
+    server.setPackageDelivery({ statedLength: false, chunkBytes: 64 * 1024, chunkDelayMs: 40 });
+    try {
+      for (const reduced of [false, true]) {
+        await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+        await reload();
+        await button('Güncelle').click();
+        const bar = dialog().getByRole('progressbar', { name: 'Güncelleme paketi indiriliyor...' });
+        await bar.waitFor();
+        // The stripe's place and width within the track, a few times over half a second.
+        const samples: Array<{ x: number; width: number }> = [];
+        for (let i = 0; i < 4; i++) {
+          samples.push(
+            await bar.evaluate((el) => {
+              const track = el.getBoundingClientRect();
+              const stripe = (el.firstElementChild as Element).getBoundingClientRect();
+              return { x: Math.round(stripe.x - track.x), width: Math.round((100 * stripe.width) / track.width) };
+            }),
+          );
+          await page.waitForTimeout(120);
+        }
+        assert.equal(await dialog().getByTestId('update-percent').textContent(), '%0');
+        const places = new Set(samples.map((s) => s.x));
+        if (reduced) {
+          assert.deepEqual([...places], [0], `a still stripe: ${JSON.stringify(samples)}`);
+          assert.ok(samples.every((s) => s.width === 100), `across the track: ${JSON.stringify(samples)}`);
+        } else {
+          assert.ok(places.size >= 3, `a moving stripe: ${JSON.stringify(samples)}`);
+          assert.ok(samples.every((s) => s.width < 100), `a stripe, not a full bar: ${JSON.stringify(samples)}`);
+        }
+        await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+      }
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
+  });
+
   test('a stalled package ends in the failure box after the idle limit; "Güncelle" starts over', async () => {
     server.setPackageDelivery({ stallAfterBytes: 512 * 1024 });
     await reload();

@@ -1,6 +1,6 @@
 import React, { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog, errorText } from '../foundation/log';
@@ -14,6 +14,7 @@ import { haptics } from '../ui/haptics';
 import type { Messenger } from '../ui/messenger';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { useAppTheme } from '../ui/theme';
+import { IndeterminateBar } from '../widgets/indeterminate_bar';
 
 export const UPDATE_DIALOG_TEXTS = {
   title: 'Yeni Güncelleme Mevcut',
@@ -32,6 +33,8 @@ export const UPDATE_DIALOG_TEXTS = {
 
 const MESSAGE_MS = 4000;
 const MEGABYTE = 1048576;
+/** The progress bar's track: the accent blue, faint. */
+const BAR_TRACK = 'rgba(26, 115, 232, 0.2)';
 /** The space a dialog keeps above and below it, and the frame's own top padding. */
 const DIALOG_MARGIN = 24;
 const FRAME_PADDING_TOP = 8;
@@ -414,16 +417,13 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
                   <View style={[styles.barFill, { width: `${Math.min(1, state._progress) * 100}%` }]} />
                 </View>
               ) : (
-                // The toolkit's bar fills its parent's height on the web; the box holds it to its own.
-                <View style={styles.barBox}>
-                  <ProgressBar
-                    indeterminate
-                    color={AppColors.accentBlue}
-                    style={styles.bar}
-                    accessibilityLabel={UPDATE_DIALOG_TEXTS.downloading}
-                    testID="update-progress"
-                  />
-                </View>
+                <IndeterminateBar
+                  color={AppColors.accentBlue}
+                  trackColor={BAR_TRACK}
+                  style={styles.bar}
+                  accessibilityLabel={UPDATE_DIALOG_TEXTS.downloading}
+                  testID="update-progress"
+                />
               )}
               <View style={styles.progressRow}>
                 <Text style={styles.percent} testID="update-percent">
@@ -541,8 +541,7 @@ const styles = StyleSheet.create({
   bullet: { fontWeight: 'bold', color: AppColors.accentBlue },
   question: { fontSize: 13 },
   downloading: { fontWeight: '600', marginBottom: 12 },
-  barBox: { height: 6 },
-  barTrack: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: 'rgba(26, 115, 232, 0.2)' },
+  barTrack: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: BAR_TRACK },
   barFill: { height: 6, backgroundColor: AppColors.accentBlue },
   bar: { height: 6, borderRadius: 3 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8, marginBottom: 16 },
