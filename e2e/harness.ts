@@ -81,13 +81,24 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile with the app open. */
+/** The full icon font's file in the build; the app draws its icons from a cut-down one. */
+const FULL_ICON_FONT = /\/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/;
+
+/**
+ * A fresh browser profile with the app open. When any of its pages fetched the full icon
+ * font (an icon the app draws is missing from the cut-down one), closing it fails the
+ * test file.
+ */
 export async function openApp(options: LaunchOptions & { web?: WebServer } = {}): Promise<AppSession> {
   const web = options.web ?? (await startWebServer());
   const browser = await launchBrowser(options);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: web.url });
   await context.addInitScript({ content: PAGE_NAME_HELPER });
+  const fullFont: string[] = [];
+  context.on('request', (request) => {
+    if (FULL_ICON_FONT.test(new URL(request.url()).pathname)) fullFont.push(request.url());
+  });
   const page = await context.newPage();
   await page.goto(web.url);
   return {
@@ -98,6 +109,11 @@ export async function openApp(options: LaunchOptions & { web?: WebServer } = {})
     close: async () => {
       await browser.close();
       if (!options.web) await web.close();
+      if (fullFont.length > 0) {
+        // Not thrown: the test's own closing steps after this one still run, and the file fails.
+        console.error(`the full icon font was fetched (${fullFont[0]}): an icon drawn is missing from the cut-down font; run \`node scripts/icon_subset.mjs\``);
+        process.exitCode = 1;
+      }
     },
   };
 }

@@ -3,11 +3,11 @@
  * view's props, the controller's operations, the result of one camera picture, the
  * report throttle and the view shown when the camera cannot start.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Listenable } from '../foundation/change_notifier';
+import MaterialCommunityIcons from '../ui/material_icons';
 
 /** One code found in a camera picture. */
 export interface Barcode {

@@ -1,8 +1,7 @@
-// The icon set by its own module: the package's index would bring every icon font it
-// ships into the web build, where only this one is used.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
+
+import MaterialCommunityIcons from './material_icons';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
