@@ -124,7 +124,16 @@ async function measureRedraw(page: Page, url: string, accounts: number): Promise
   };
 }
 
-async function measureFirstCode(page: Page, url: string): Promise<{ inDom: number; painted: number }> {
+async function measureFirstCode(
+  page: Page,
+  url: string,
+): Promise<{ inDom: number; painted: number; fonts: { names: string[]; bytes: number } }> {
+  // The fonts the loads fetch, each once, by its name in the build.
+  const fonts = new Map<string, Promise<number>>();
+  page.on('response', (response) => {
+    const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+    if (/\.(ttf|otf|woff2?)$/i.test(name) && !fonts.has(name)) fonts.set(name, response.body().then((b) => b.length, () => 0));
+  });
   await seededPage(page, url, FIRST_CODE_ACCOUNTS);
   await page.addInitScript(FIRST_CODE_PROBE);
   const inDom: number[] = [];
@@ -138,7 +147,12 @@ async function measureFirstCode(page: Page, url: string): Promise<{ inDom: numbe
     inDom.push(t.inDom);
     painted.push(t.painted);
   }
-  return { inDom: median(inDom), painted: median(painted) };
+  const sizes = await Promise.all(fonts.values());
+  return {
+    inDom: median(inDom),
+    painted: median(painted),
+    fonts: { names: [...fonts.keys()].map((n) => n.replace(/\.[0-9a-f]{32}\./, '.')).sort(), bytes: sizes.reduce((a, b) => a + b, 0) },
+  };
 }
 
 function bundleSize(): { files: number; bytes: number; gzipped: number } {
@@ -238,6 +252,10 @@ async function main(): Promise<void> {
         `(the rest, workers and the scanner's decoder, comes when used)`,
     );
     console.log(`web fonts: ${fonts.names.length} file(s), ${fonts.bytes} bytes: ${fonts.names.join(', ')}`);
+    console.log(
+      `  of which the loads of the home screen fetch: ${first.fonts.bytes} bytes: ${first.fonts.names.join(', ')} ` +
+        `(the full icon font only where an icon is missing from the cut-down one)`,
+    );
     console.log(`web bundle and fonts: ${size.bytes + fonts.bytes} bytes`);
   } finally {
     await browser.close();
