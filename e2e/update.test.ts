@@ -19,6 +19,7 @@ const TITLE = 'Yeni Güncelleme Mevcut';
 const REMIND_KEY = 'brivon_update_remind_later_until';
 const DISMISS_KEY = 'brivon_update_dismissed_version_code';
 const PACKAGE_FILE = 'brivon-authenticator-update.apk';
+const INSTALL_FAILED = 'Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.';
 const MIB = 1048576;
 
 /** A package that is not all zeros, so that a wrong byte shows in the digest. */
@@ -182,12 +183,31 @@ describe('self-update from the local console', () => {
     await dialog().getByText('Yeni: v1.4.0 (Build 5) • 2.0 MB').waitFor({ timeout: 10000 });
   });
 
-  test('a package of unstated length shows a bar that moves by itself, and one that stands still where motion is reduced', async () => {
+  test('a package of unstated length shows a bar that moves by itself; where motion is reduced the bar stands still and messages do not fade in', async () => {
     server.setPackageDelivery({ statedLength: false, chunkBytes: 64 * 1024, chunkDelayMs: 40 });
     try {
       for (const reduced of [false, true]) {
         await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
         await reload();
+        // How opaque the message that ends the download is, shortly after it appears (its
+        // fade-in, where there is one, takes 200 ms).
+        await page.evaluate((text) => {
+          const w = window as unknown as { __messageOpacity: number | null };
+          w.__messageOpacity = null;
+          let seen = false;
+          const observer = new MutationObserver(() => {
+            const el = Array.from(document.querySelectorAll('div')).find((e) => e.childElementCount === 0 && e.textContent === text);
+            if (!el || seen) return;
+            seen = true;
+            observer.disconnect();
+            setTimeout(() => {
+              let o = 1;
+              for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+              w.__messageOpacity = o;
+            }, 150);
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        }, INSTALL_FAILED);
         await button('Güncelle').click();
         const bar = dialog().getByRole('progressbar', { name: 'Güncelleme paketi indiriliyor...' });
         await bar.waitFor();
@@ -213,6 +233,10 @@ describe('self-update from the local console', () => {
           assert.ok(samples.every((s) => s.width < 100), `a stripe, not a full bar: ${JSON.stringify(samples)}`);
         }
         await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+        if (reduced) {
+          await page.waitForFunction(() => (window as unknown as { __messageOpacity: number | null }).__messageOpacity !== null);
+          assert.equal(await page.evaluate(() => (window as unknown as { __messageOpacity: number }).__messageOpacity), 1);
+        }
       }
     } finally {
       await page.emulateMedia({ reducedMotion: null });

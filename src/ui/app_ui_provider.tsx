@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useListenable } from '../foundation/use_listenable';
@@ -53,20 +53,24 @@ function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }
   const covered = overlay.entries.length > 0;
   return (
     <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-      <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
-        {/* The home's and the locked screen's app bars follow the theme. */}
-        <SurfaceStatusBar dark={theme.dark} />
-        <View
-          ref={background}
-          style={styles.fill}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={covered}
-        >
-          {props.children}
+      {/* Given again: Paper's provider sets the animations' scale to 1 whenever it is handed a
+          theme, and this one's carries the system's reduced motion. */}
+      <ThemeProvider theme={theme}>
+        <View style={[styles.fill, { backgroundColor: theme.app.screenBackground }]}>
+          {/* The home's and the locked screen's app bars follow the theme. */}
+          <SurfaceStatusBar dark={theme.dark} />
+          <View
+            ref={background}
+            style={styles.fill}
+            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={covered}
+          >
+            {props.children}
+          </View>
+          <SnackBarLayer queue={props.handles.messenger} />
+          <OverlayLayer stack={overlay} background={background} />
         </View>
-        <SnackBarLayer queue={props.handles.messenger} />
-        <OverlayLayer stack={overlay} background={background} />
-      </View>
+      </ThemeProvider>
     </PaperProvider>
   );
 }

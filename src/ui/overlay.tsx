@@ -322,36 +322,37 @@ function BottomSheetFrame(props: {
   const closeRef = useRef(entry.close);
   closeRef.current = entry.close;
 
+  // Where the system asks for reduced motion the theme's animation scale is 0: the sheet is there at once.
+  const motion = theme.animation.scale;
   useEffect(() => {
     Animated.timing(offset, {
       toValue: 0,
-      duration: 250,
+      duration: 250 * motion,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [offset]);
+  }, [offset, motion]);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-        onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
-        // Keep the drag when the browser reports a text selection under the pointer.
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          const height = sheetHeight.current || windowHeight;
-          if (g.dy > height * CLOSE_SHARE || g.vy > CLOSE_VELOCITY) {
-            closeRef.current(undefined);
-          } else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
-          }
-        },
-        onPanResponderTerminate: () =>
-          Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start(),
-      }),
-    [offset, windowHeight],
-  );
+  const pan = useMemo(() => {
+    const settle = () =>
+      motion === 0 ? offset.setValue(0) : Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+      onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
+      // Keep the drag when the browser reports a text selection under the pointer.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        const height = sheetHeight.current || windowHeight;
+        if (g.dy > height * CLOSE_SHARE || g.vy > CLOSE_VELOCITY) {
+          closeRef.current(undefined);
+        } else {
+          settle();
+        }
+      },
+      onPanResponderTerminate: () => settle(),
+    });
+  }, [offset, windowHeight, motion]);
 
   return (
     <ModalRoot entry={entry} setNode={props.setNode} testID="bottom-sheet">

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import * as ReactNative from 'react-native';
 import { StyleSheet, Text } from 'react-native';
@@ -79,5 +79,27 @@ describe('theme mode', () => {
     expect(frameBackground()).toBe(AppColors.darkBackground);
     expect(screen.getByTestId('probe').props.children).toBe(`#1E1E1E ${AppColors.darkBackground}`);
     scheme.mockRestore();
+  });
+
+  it('Paper’s animations stop where the system asks for reduced motion, also when that changes while open', async () => {
+    const { AccessibilityInfo } = ReactNative;
+    let changed: ((reduce: boolean) => void) | null = null;
+    const enabled = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, listener: (reduce: boolean) => void) => {
+      if (event === 'reduceMotionChanged') changed = listener;
+      return { remove: () => undefined };
+    }) as typeof AccessibilityInfo.addEventListener);
+    function Probe() {
+      return <Text testID="probe">{String(useTheme().animation.scale)}</Text>;
+    }
+    renderWithUi(<Probe />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('probe').props.children).toBe('0');
+    act(() => changed?.(false));
+    expect(screen.getByTestId('probe').props.children).toBe('1');
+    act(() => changed?.(true));
+    expect(screen.getByTestId('probe').props.children).toBe('0');
+    enabled.mockRestore();
+    listen.mockRestore();
   });
 });

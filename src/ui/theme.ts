@@ -7,7 +7,8 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { Appearance, useColorScheme } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Appearance, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { AppColors } from './colors';
@@ -127,13 +128,47 @@ function themeFor(scheme: string | null | undefined): AppTheme {
   return scheme === 'dark' ? darkAppTheme : lightAppTheme;
 }
 
+/** Each theme without motion: Paper scales its animations' durations by this, to nothing. */
+const still = new WeakMap<AppTheme, AppTheme>();
+
+function stillThemeOf(theme: AppTheme): AppTheme {
+  let t = still.get(theme);
+  if (!t) {
+    t = { ...theme, animation: { ...theme.animation, scale: 0 } };
+    still.set(theme, t);
+  }
+  return t;
+}
+
+/** The platform's setting to reduce motion, followed live; known at once in a browser. */
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(
+    () => typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
+  );
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => live && setReduce(value),
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduce;
+}
+
 /**
- * The theme for the system's current light or dark setting, followed live. Read once at
- * the root of the app and handed down: asking the system in every card would cost each
- * of a long list's redraws a call into the platform per card.
+ * The theme for the system's current light or dark setting, and without animations where
+ * the system asks for reduced motion, both followed live. Read once at the root of the app
+ * and handed down: asking the system in every card would cost each of a long list's
+ * redraws a call into the platform per card.
  */
 export function useSystemAppTheme(): AppTheme {
-  return themeFor(useColorScheme());
+  const theme = themeFor(useColorScheme());
+  return useReduceMotion() ? stillThemeOf(theme) : theme;
 }
 
 /**
