@@ -13,9 +13,11 @@ if (files.length === 0) {
   console.error('No browser tests found in e2e/');
   process.exit(1);
 }
+// A file whose closing steps fail with a server still open would otherwise keep the run
+// waiting for good, and a test that hangs is a failure, not a wait until the CI's limit.
 const status = run(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-force-exit', '--test-timeout=300000', '--test-reporter=spec', ...files],
   { env: { ...process.env, CHROMIUM_PATH: chromium, BRIVON_E2E_DIST: dist } },
 );
 process.exit(status);
