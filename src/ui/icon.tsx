@@ -1,7 +1,7 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import MaterialCommunityIcons from './material_icons';
+import MaterialCommunityIcons, { iconSetFor } from './material_icons';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -16,8 +16,9 @@ export function PictureIcon(props: {
   style?: StyleProp<TextStyle>;
   testID?: string;
 }): React.JSX.Element {
+  const Icons = iconSetFor(props.name);
   return (
-    <MaterialCommunityIcons
+    <Icons
       {...props}
       aria-hidden
       accessibilityElementsHidden

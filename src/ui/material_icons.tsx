@@ -23,6 +23,13 @@ export function hasSubsetGlyph(name: string): boolean {
   return Object.hasOwn(glyphs, name);
 }
 
+/** The set that draws `name`: the app's own icons draw through it directly, without another layer. */
+export function iconSetFor(name: string): typeof FullSet {
+  return hasSubsetGlyph(name) ? (SubsetIcons as unknown as typeof FullSet) : FullSet;
+}
+
+/** For the toolkit's own imports of the icon set (the bundler points them here). */
 export default function MaterialCommunityIcons(props: MaterialIconProps): React.JSX.Element {
-  return hasSubsetGlyph(props.name) ? <SubsetIcons {...(props as React.ComponentProps<typeof SubsetIcons>)} /> : <FullSet {...props} />;
+  const Icons = iconSetFor(props.name);
+  return <Icons {...props} />;
 }
