@@ -7,7 +7,7 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Appearance, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
@@ -145,10 +145,15 @@ function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(
     () => typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
   );
+  const current = useRef(reduce);
+  current.current = reduce;
   useEffect(() => {
     let live = true;
+    // Usually the answer is what is known already: then nothing is redrawn.
     AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => live && setReduce(value),
+      (value) => {
+        if (live && value !== current.current) setReduce(value);
+      },
       () => undefined,
     );
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
