@@ -6,15 +6,14 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useAppTheme } from '../ui/theme';
 import type { IndeterminateBarProps } from './indeterminate_bar';
 
 export type { IndeterminateBarProps } from './indeterminate_bar';
 
-function reducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-}
-
 export function IndeterminateBar({ color, trackColor, style, accessibilityLabel, testID }: IndeterminateBarProps): React.JSX.Element {
+  // The theme's animations are scaled to nothing where the system asks for reduced motion.
+  const still = useAppTheme().animation.scale === 0;
   return (
     <View
       style={[styles.track, { backgroundColor: trackColor }, style]}
@@ -23,7 +22,7 @@ export function IndeterminateBar({ color, trackColor, style, accessibilityLabel,
       aria-busy
       testID={testID}
     >
-      <View style={[reducedMotion() ? styles.still : styles.stripe, { backgroundColor: color }]} />
+      <View style={[still ? styles.still : styles.stripe, { backgroundColor: color }]} />
     </View>
   );
 }
