@@ -124,6 +124,11 @@ async function measureRedraw(page: Page, url: string, accounts: number): Promise
   };
 }
 
+/** A file's name in the build without the content hash the export puts in it. */
+function sourceName(name: string): string {
+  return name.replace(/\.[0-9a-f]{32}\./, '.');
+}
+
 async function measureFirstCode(
   page: Page,
   url: string,
@@ -151,7 +156,7 @@ async function measureFirstCode(
   return {
     inDom: median(inDom),
     painted: median(painted),
-    fonts: { names: [...fonts.keys()].map((n) => n.replace(/\.[0-9a-f]{32}\./, '.')).sort(), bytes: sizes.reduce((a, b) => a + b, 0) },
+    fonts: { names: [...fonts.keys()].map(sourceName).sort(), bytes: sizes.reduce((a, b) => a + b, 0) },
   };
 }
 
@@ -190,7 +195,7 @@ function fontSize(): { names: string[]; bytes: number } {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (/\.(ttf|otf|woff2?)$/i.test(entry.name)) {
-        names.push(entry.name.replace(/\.[0-9a-f]{32}\./, '.'));
+        names.push(sourceName(entry.name));
         bytes += statSync(path).size;
       }
     }

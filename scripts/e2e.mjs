@@ -1,12 +1,11 @@
 // Browser tests: exports the web build, then runs e2e/*.test.ts in Chromium.
 import { join } from 'node:path';
 
-import { BROWSER_BUILD_ENV, ROOT, ensureChromium, ensureDependencies, exportWeb, listFiles, run } from './lib.mjs';
+import { ROOT, ensureChromium, ensureDependencies, exportTestBuild, listFiles, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const dist = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
-if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist, BROWSER_BUILD_ENV);
+const dist = exportTestBuild();
 
 const files = process.argv.slice(2).length ? process.argv.slice(2) : listFiles(join(ROOT, 'e2e'), '.test.ts');
 if (files.length === 0) {

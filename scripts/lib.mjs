@@ -103,6 +103,16 @@ export function exportWeb(outDir, env = {}) {
   writeFileSync(join(outDir, BUILD_ENV_STAMP), JSON.stringify(env));
 }
 
+/**
+ * The browser tests' and benchmarks' web build (BRIVON_E2E_DIST, else dist-e2e), exported
+ * from the sources now unless BRIVON_E2E_SKIP_BUILD=1 asks to keep the last one. Its folder.
+ */
+export function exportTestBuild() {
+  const dist = process.env.BRIVON_E2E_DIST ?? join(ROOT, 'dist-e2e');
+  if (process.env.BRIVON_E2E_SKIP_BUILD !== '1') exportWeb(dist, BROWSER_BUILD_ENV);
+  return dist;
+}
+
 export function listFiles(dir, suffix) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
