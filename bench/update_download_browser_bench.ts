@@ -6,6 +6,9 @@
  *    plain `curl` of the same file from the same console in the same run;
  *  - the page's peak memory growth during the download (V8 heap plus array-buffer
  *    backing stores, sampled over the DevTools protocol against a collected baseline).
+ *  - beside them, in the same minutes: the app's SHA-256 alone over bytes in memory, and
+ *    the same fetch → write → hash path with no app around it, the two ceilings of a
+ *    checked download in this browser.
  * Goals: at least half of curl's throughput; memory growth under 16 MB.
  * The browser keeps its profile on disk, as a person's does.
  */
@@ -89,6 +92,97 @@ async function clearCache(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The same path with no app around it (MB/s): the page fetches the package and hands
+ * each chunk to a worker that writes it to a private file through a synchronous access
+ * handle and passes it on to a worker that runs the app's SHA-256 over it; timed from
+ * the request to the file closed and the last chunk hashed. No dialog, no checks, no
+ * progress: what this browser allows a checked download here at best, in these minutes.
+ */
+async function barePipeline(page: Page, url: string): Promise<number> {
+  const module = Array.from(simdSha256Module());
+  const { ms, bytes } = await page.evaluate(
+    async ({ url, module }) => {
+      const hasherCode = `onmessage = async (event) => {
+        const { module, port } = event.data;
+        const { instance } = await WebAssembly.instantiate(new Uint8Array(module));
+        const heap = new Uint8Array(instance.exports.memory.buffer);
+        for (let i = 0; i < 64; i++) instance.exports.blocks(1024, 1024);
+        let fill = 0;
+        port.onmessage = (m) => {
+          if (m.data === null) return port.postMessage('hashed');
+          const chunk = m.data;
+          for (let at = 0; at < chunk.length; ) {
+            const n = Math.min(65536 - fill, chunk.length - at);
+            heap.set(chunk.subarray(at, at + n), 1024 + fill);
+            fill += n;
+            at += n;
+            if (fill === 65536) {
+              instance.exports.blocks(1024, 1024);
+              fill = 0;
+            }
+          }
+        };
+        postMessage('ready');
+      };`;
+      const writerCode = `onmessage = async (event) => {
+        const { page, hasher } = event.data;
+        const root = await navigator.storage.getDirectory();
+        const file = await root.getFileHandle('bench-bare.apk', { create: true });
+        const handle = await file.createSyncAccessHandle();
+        handle.truncate(0);
+        let at = 0;
+        let closed = false;
+        let hashed = false;
+        const done = () => closed && hashed && page.postMessage(at);
+        hasher.onmessage = () => { hashed = true; done(); };
+        page.onmessage = (m) => {
+          if (m.data === null) {
+            hasher.postMessage(null);
+            handle.close();
+            closed = true;
+            return done();
+          }
+          at += handle.write(m.data, { at });
+          hasher.postMessage(m.data, [m.data.buffer]);
+        };
+        postMessage('ready');
+      };`;
+      const spawn = (code: string) => new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      const ready = (worker: Worker, message: unknown, transfer: Transferable[]) =>
+        new Promise((resolve) => {
+          worker.onmessage = resolve;
+          worker.postMessage(message, transfer);
+        });
+      const toWriter = new MessageChannel();
+      const toHasher = new MessageChannel();
+      const hasher = spawn(hasherCode);
+      const writer = spawn(writerCode);
+      await ready(hasher, { module, port: toHasher.port2 }, [toHasher.port2]);
+      await ready(writer, { page: toWriter.port2, hasher: toHasher.port1 }, [toWriter.port2, toHasher.port1]);
+      const written = new Promise<number>((resolve) => (toWriter.port1.onmessage = (m) => resolve(m.data)));
+      const started = performance.now();
+      const reply = await fetch(url, { cache: 'no-store' });
+      const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        toWriter.port1.postMessage(value, [value.buffer]);
+      }
+      toWriter.port1.postMessage(null);
+      const bytes = await written;
+      const ms = performance.now() - started;
+      hasher.terminate();
+      writer.terminate();
+      await (await navigator.storage.getDirectory()).removeEntry('bench-bare.apk');
+      return { ms, bytes };
+    },
+    { url, module },
+  );
+  if (bytes !== PACKAGE_BYTES) throw new Error(`the bare pipeline wrote ${bytes} bytes, not ${PACKAGE_BYTES}`);
+  return PACKAGE_BYTES / MB / (ms / 1000);
+}
+
 async function browserRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: number; growthMb: number; size: number }> {
   await clearCache(page);
   await page.reload();
@@ -161,12 +255,14 @@ async function main(): Promise<void> {
     const browserRuns: Array<{ mbPerSecond: number; growthMb: number; size: number }> = [];
     const curlRuns: number[] = [];
     const hashRuns: number[] = [];
+    const bareRuns: number[] = [];
     const url = server.url + PACKAGE_PATH;
     // Alternating, so that all three meet the machine in the same state.
     for (let i = 0; i < RUNS; i++) {
       const c = await curlOnce(url, join(dir, 'curl.apk'));
       if (c !== null) curlRuns.push(c);
       hashRuns.push(await hashAlone(page));
+      bareRuns.push(await barePipeline(page, url));
       browserRuns.push(await browserRun(page, cdp));
     }
     // The same without an announced digest: what the SHA-256 costs.
@@ -191,6 +287,12 @@ async function main(): Promise<void> {
     console.log(
       `  the SHA-256 alone, in memory, in this browser: ${hashMbps.toFixed(1)} MB/s (runs: ${hashRuns.map((r) => r.toFixed(1)).join(', ')}), ` +
         `the ceiling of a checked download; the download is ${(browserMbps / hashMbps).toFixed(2)} of it`,
+    );
+    const bareMbps = median(bareRuns);
+    const bareRatio = curlRuns.length > 0 ? `, ${(bareMbps / median(curlRuns)).toFixed(2)} of curl` : '';
+    console.log(
+      `  the same path without the app (fetch, write, SHA-256 in workers): ${bareMbps.toFixed(1)} MB/s ` +
+        `(runs: ${bareRuns.map((r) => r.toFixed(1)).join(', ')})${bareRatio}; the download is ${(browserMbps / bareMbps).toFixed(2)} of it`,
     );
     console.log(`page memory growth, peak of all runs: ${growth.toFixed(1)} MB (goal: under 16 MB)`);
   } finally {
