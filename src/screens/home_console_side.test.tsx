@@ -85,12 +85,15 @@ describe('home screen, not linked', () => {
     await act(async () => fireEvent.press(entries[2]));
     fireEvent.changeText(screen.getByLabelText('Brivon E-posta Adresi'), DENIZ.email);
     fireEvent.changeText(screen.getByLabelText('Şifre'), DENIZ.password);
+    // The queue is read once the phone is linked.
+    const listed = new Promise<void>((resolve) => app.approvals.addListener(resolve));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hesabı Bağla' })));
     await eventually(() => expect(screen.getByTestId('status-banner')).toHaveTextContent(/Giriş Onayı Aktif/), onScreen);
     // The body is now the list: the status banner, then the empty state as an item.
     expect(screen.getByTestId('home-list')).toBeTruthy();
     expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
     expect(app.timers.running).toEqual([5000]);
+    await act(() => listed);
   });
 });
 

@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import React from 'react';
 
 import { AppStateDouble, type ConsoleApp, consoleApp, onScreen, replyHold } from '../../test/approvals/console_app';
+import { channelSettled } from '../../test/support/fake_host';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -110,9 +111,11 @@ describe('SettingsScreen, not linked', () => {
     app.host.calls.length = 0;
     await toggle(screen.getByRole('switch', BG_SWITCH), false);
     await eventually(() => expect(app.auth.backgroundServiceEnabled).toBe(false), onScreen);
-    expect(await app.preferences.getBool('brivon_bg_service_enabled_pref')).toBe(false);
+    expect(await act(() => app.preferences.getBool('brivon_bg_service_enabled_pref'))).toBe(false);
     await eventually(() => expect(screen.getByRole('switch', BG_SWITCH).props.value).toBe(false), onScreen);
     await eventually(() => expect(app.host.methods()).toEqual(['stopBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']), onScreen);
+    // The last status asked for arrives before the page is taken down.
+    await act(() => channelSettled());
   });
 
   it('the link row opens the login dialog; linking turns the page into its linked form', async () => {
