@@ -1,6 +1,7 @@
 /**
  * The UI layer in the browser: the modal bottom sheet closes on a drag down of its
- * handle or a tap outside and stays on a short drag; a dialog closes on a tap outside;
+ * handle or a tap outside and stays on a short drag; a dialog fades in (at once where
+ * motion is reduced) and closes on a tap outside;
  * screen-reader announcements reach a live region.
  */
 import assert from 'node:assert/strict';
@@ -71,6 +72,44 @@ describe('sheets and dialogs on the web', () => {
     await page.getByText('Manuel Hesap Ekle').waitFor();
     await page.mouse.click(200, 40);
     await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+  });
+
+  test('a dialog fades in with its scrim; where motion is reduced it is there at once', async () => {
+    const { page } = app;
+    try {
+      for (const reduced of [false, true]) {
+        await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+        await openAddSheet(page);
+        // How opaque the dialog is, all its ancestors counted, as it appears and a little later.
+        const seen = page.evaluate(
+          () =>
+            new Promise<number[]>((resolve) => {
+              const opacity = (el: Element) => {
+                let o = 1;
+                for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+                return o;
+              };
+              const observer = new MutationObserver(() => {
+                const dialog = document.querySelector('[data-testid="dialog"]');
+                if (!dialog) return;
+                observer.disconnect();
+                const first = opacity(dialog);
+                setTimeout(() => resolve([first, opacity(dialog)]), 400);
+              });
+              observer.observe(document.body, { subtree: true, childList: true });
+            }),
+        );
+        await page.getByText(SHEET_ENTRY).click();
+        const [first, later] = await seen;
+        if (reduced) assert.equal(first, 1);
+        else assert.ok(first < 0.5, `faded at first: ${first}`);
+        assert.equal(later, 1);
+        await page.mouse.click(200, 40);
+        await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+      }
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
   });
 });
 

@@ -264,36 +264,53 @@ function DialogFrame(props: { entry: OverlayEntry; setNode: (id: number, node: u
   const { entry } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The dialog and its scrim fade in; at once where the system asks for reduced motion.
+  const motion = theme.animation.scale;
+  const opacity = useRef(new Animated.Value(motion === 0 ? 1 : 0)).current;
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: DIALOG_FADE_MS * motion,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, motion]);
   return (
     <ModalRoot entry={entry} setNode={props.setNode}>
-      {/* Dialogs with text fields move up out of the keyboard's way. */}
-      <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Modal
-          visible
-          dismissable={entry.dismissible}
-          // Back presses are handled by the layer, top entry first.
-          dismissableBackButton={false}
-          onDismiss={() => entry.close(undefined)}
-          overlayAccessibilityLabel={paperTurkishLabels.closeModal}
-          // A Material dialog keeps clear of the screen's edges, also where the window is wide.
-          style={{
-            paddingHorizontal: Math.max(insets.left, insets.right, DIALOG_INSET_HORIZONTAL),
-            paddingVertical: DIALOG_INSET_VERTICAL,
-          }}
-          contentContainerStyle={[
-            styles.dialog,
-            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-          ]}
-          testID={DIALOG_TEST_ID}
-        >
-          {entry.render(entry.close)}
-        </Modal>
-      </KeyboardAvoidingView>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} pointerEvents="box-none">
+        {/* Dialogs with text fields move up out of the keyboard's way. */}
+        <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Modal
+            visible
+            dismissable={entry.dismissible}
+            // Back presses are handled by the layer, top entry first.
+            dismissableBackButton={false}
+            onDismiss={() => entry.close(undefined)}
+            overlayAccessibilityLabel={paperTurkishLabels.closeModal}
+            // A Material dialog keeps clear of the screen's edges, also where the window is wide.
+            style={{
+              paddingHorizontal: Math.max(insets.left, insets.right, DIALOG_INSET_HORIZONTAL),
+              paddingVertical: DIALOG_INSET_VERTICAL,
+            }}
+            contentContainerStyle={[
+              styles.dialog,
+              { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+            ]}
+            testID={DIALOG_TEST_ID}
+          >
+            {entry.render(entry.close)}
+          </Modal>
+        </KeyboardAvoidingView>
+      </Animated.View>
     </ModalRoot>
   );
 }
 
 const DIALOG_TEST_ID = 'dialog';
+/** A Material dialog's entrance. */
+const DIALOG_FADE_MS = 150;
 /** Paper names its backdrop after the modal. */
 const DIALOG_BACKDROP = `${DIALOG_TEST_ID}-backdrop`;
 const DIALOG_INSET_HORIZONTAL = 40;
