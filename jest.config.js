@@ -26,7 +26,9 @@ module.exports = {
       displayName: 'console',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-console/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.(tsx?|mjs)$': 'babel-jest' },
+      transform: { '^.+\\.(jsx?|tsx?|mjs)$': 'babel-jest' },
+      // The colour library is published as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@material)/)'],
     },
   ],
 };

@@ -1,17 +1,9 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Appearance, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { AppColors } from './colors';
+import seedScheme from './seed_scheme.json';
 
 /** Colours and shapes the screens need beyond the Material 3 roles. */
 export interface AppSurfaces {
@@ -29,8 +21,6 @@ export interface AppSurfaces {
 
 export type AppTheme = MD3Theme & { dark: boolean; app: AppSurfaces };
 
-const SEED = AppColors.accentBlue;
-
 function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
@@ -46,54 +36,52 @@ function blend(base: string, over: string, share: number): string {
 }
 
 /**
- * The Material 3 colour scheme generated from the seed (tonal spot, the default
- * variant of seeded schemes), with the fixed primary and, in dark mode, the fixed
- * surface laid over the generated roles.
+ * The Material 3 colour scheme generated from the accent blue (made ahead of time by
+ * scripts/seed_scheme.ts), with the fixed primary and, in dark mode, the fixed surface
+ * laid over the generated roles.
  */
 export function buildAppTheme(dark: boolean): AppTheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
-  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme)).toUpperCase();
-  const M = MaterialDynamicColors;
+  const M = dark ? seedScheme.dark : seedScheme.light;
 
   const primary = AppColors.accentBlue;
-  const surface = dark ? AppColors.darkSurface : role(M.surface);
-  const onSurface = role(M.onSurface);
+  const surface = dark ? AppColors.darkSurface : M.surface;
+  const onSurface = M.onSurface;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
 
   const colors: MD3Theme['colors'] = {
     ...base.colors,
     primary,
-    onPrimary: role(M.onPrimary),
-    primaryContainer: role(M.primaryContainer),
-    onPrimaryContainer: role(M.onPrimaryContainer),
-    secondary: role(M.secondary),
-    onSecondary: role(M.onSecondary),
-    secondaryContainer: role(M.secondaryContainer),
-    onSecondaryContainer: role(M.onSecondaryContainer),
-    tertiary: role(M.tertiary),
-    onTertiary: role(M.onTertiary),
-    tertiaryContainer: role(M.tertiaryContainer),
-    onTertiaryContainer: role(M.onTertiaryContainer),
-    error: role(M.error),
-    onError: role(M.onError),
-    errorContainer: role(M.errorContainer),
-    onErrorContainer: role(M.onErrorContainer),
+    onPrimary: M.onPrimary,
+    primaryContainer: M.primaryContainer,
+    onPrimaryContainer: M.onPrimaryContainer,
+    secondary: M.secondary,
+    onSecondary: M.onSecondary,
+    secondaryContainer: M.secondaryContainer,
+    onSecondaryContainer: M.onSecondaryContainer,
+    tertiary: M.tertiary,
+    onTertiary: M.onTertiary,
+    tertiaryContainer: M.tertiaryContainer,
+    onTertiaryContainer: M.onTertiaryContainer,
+    error: M.error,
+    onError: M.onError,
+    errorContainer: M.errorContainer,
+    onErrorContainer: M.onErrorContainer,
     background: dark ? AppColors.darkBackground : AppColors.lightBackground,
     onBackground: onSurface,
     surface,
     onSurface,
-    surfaceVariant: role(M.surfaceVariant),
-    onSurfaceVariant: role(M.onSurfaceVariant),
-    outline: role(M.outline),
-    outlineVariant: role(M.outlineVariant),
-    inverseSurface: role(M.inverseSurface),
-    inverseOnSurface: role(M.inverseOnSurface),
-    inversePrimary: role(M.inversePrimary),
-    shadow: role(M.shadow),
-    scrim: role(M.scrim),
+    surfaceVariant: M.surfaceVariant,
+    onSurfaceVariant: M.onSurfaceVariant,
+    outline: M.outline,
+    outlineVariant: M.outlineVariant,
+    inverseSurface: M.inverseSurface,
+    inverseOnSurface: M.inverseOnSurface,
+    inversePrimary: M.inversePrimary,
+    shadow: M.shadow,
+    scrim: M.scrim,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(role(M.scrim), 0.4),
+    backdrop: withAlpha(M.scrim, 0.4),
     // Raised surfaces take a primary tint that grows with their elevation.
     elevation: {
       level0: 'transparent',
