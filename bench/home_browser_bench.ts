@@ -254,7 +254,7 @@ async function main(): Promise<void> {
     const firstLoad = firstLoadSize();
     console.log(
       `  of which a first load fetches: ${firstLoad.bytes} bytes, ${firstLoad.gzipped} gzipped ` +
-        `(the rest, workers and the scanner's decoder, comes when used)`,
+        `(the rest, workers, the scanner's decoder and the backup cipher, comes when used)`,
     );
     console.log(`web fonts: ${fonts.names.length} file(s), ${fonts.bytes} bytes: ${fonts.names.join(', ')}`);
     console.log(

@@ -2,7 +2,7 @@
  * Encrypted backups in the browser: the vault exported from the settings screen as a
  * download, then imported into a fresh browser profile through the file chooser,
  * brings every account back with the same codes; a wrong password and a second
- * import change nothing.
+ * import change nothing. The cipher code comes with the first backup, not with the app.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -17,6 +17,8 @@ import { type SeedAccount, seedAccounts, seedVault } from './fixtures/seed_vault
 import { openApp, startWebServer, type WebServer } from './harness';
 
 const PASSWORD = 'yedek şifresi 2026';
+/** The web build's separate downloads of the backup cipher and its key derivation. */
+const CIPHER_CHUNK = /\/_expo\/static\/js\/web\/(aes|scrypt)-[0-9a-f]+\.js$/;
 const ACCOUNTS: SeedAccount[] = seedAccounts(6).map((a, i) => ({ ...a, period: i === 4 ? 60 : 30 }));
 
 function oracle(account: SeedAccount, atMs: number): string {
@@ -77,9 +79,21 @@ describe('encrypted backup in the browser', () => {
     try {
       const { page } = app;
       await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 30_000 });
+      // The cipher code is a download of its own, fetched with the first backup, not with the app.
+      const cipherCode: string[] = [];
+      page.on('request', (r) => {
+        if (CIPHER_CHUNK.test(new URL(r.url()).pathname)) cipherCode.push(r.url());
+      });
+      let refused = 0;
+      await page.route((url) => CIPHER_CHUNK.test(url.pathname), async (route) => {
+        // The first try fails, as it would while offline; the export fetches it again.
+        if (refused++ === 0) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
       await seedVault(page, ACCOUNTS);
       await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS.length})`).waitFor({ timeout: 30_000 });
       await openSettings(page);
+      assert.deepEqual(cipherCode, [], 'the home and settings screens do not fetch the cipher code');
 
       await page.getByRole('button', { name: /^Şifreli Yedek Oluştur/ }).click();
       const dialog = page.getByRole('dialog', { name: 'Şifreli Yedek Oluştur' });
@@ -101,6 +115,7 @@ describe('encrypted backup in the browser', () => {
       backupFile = join(mkdtempSync(join(tmpdir(), 'brivon-backup-')), file.suggestedFilename());
       await file.saveAs(backupFile);
       await page.getByText(`${ACCOUNTS.length} hesap yedeklendi: ${file.suggestedFilename()}`).waitFor();
+      assert.ok(refused >= 2, `the cipher code was asked for ${refused} time(s)`);
 
       const bytes = readFileSync(backupFile);
       assert.equal(bytes.subarray(0, 8).toString('ascii'), 'BRIVONBK');

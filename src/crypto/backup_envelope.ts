@@ -18,9 +18,9 @@
  *  49  n  ciphertext, then its 16-byte tag
  * end 32  SHA-256 of every byte before it
  */
-import { gcm } from '@noble/ciphers/aes.js';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+
+import { loadBackupCiphers } from '../platform/backup_ciphers';
 
 export const BACKUP_MAGIC = 'BRIVONBK';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -135,6 +135,7 @@ export async function sealBackup(
   options: KdfOptions = {},
 ): Promise<Uint8Array> {
   checkParams(params);
+  const { gcm } = await loadBackupCiphers();
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
   if (salt.length !== SALT_LENGTH || nonce.length !== NONCE_LENGTH) throw new Error('Random source gave too few bytes');
@@ -167,6 +168,7 @@ export async function sealBackup(
 /** Decrypts a backup file's contents. Throws `BackupError`; a wrong password is 'wrongPassword'. */
 export async function openBackup(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Uint8Array> {
   const header = inspectBackup(file);
+  const { gcm } = await loadBackupCiphers();
   const key = await deriveKey(password, header.salt, header.scrypt, options);
   try {
     return gcm(key, header.nonce, file.subarray(0, HEADER_LENGTH)).decrypt(
@@ -181,7 +183,8 @@ export async function openBackup(file: Uint8Array, password: string, options: Kd
 }
 
 /** scrypt over the password's NFC form, so the same word typed on another keyboard gives the same key. */
-function deriveKey(password: string, salt: Uint8Array, { log2N, r, p }: ScryptParams, options: KdfOptions) {
+async function deriveKey(password: string, salt: Uint8Array, { log2N, r, p }: ScryptParams, options: KdfOptions) {
+  const { scryptAsync } = await loadBackupCiphers();
   return scryptAsync(password.normalize('NFC'), salt, {
     N: 2 ** log2N,
     r,

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { debugLog, errorText } from '../foundation/log';
+import { prefetchBackupCiphers } from '../platform/backup_ciphers';
 import { platformFileTransfer, type FileTransferPlatform } from '../platform/file_transfer';
 import {
   BackupService,
@@ -63,6 +64,8 @@ export function startBackupFlow(
   if (flowRunning) return;
   flowRunning = true;
   haptics.selectionClick();
+  // The cipher code arrives while the password is typed.
+  prefetchBackupCiphers();
   const run = flow === 'export' ? exportBackupFlow : importBackupFlow;
   run(context, fileTransfer)
     .catch((e: unknown) => debugLog(`Error in backup flow: ${errorText(e)}`))
