@@ -141,8 +141,16 @@ describe('encrypted backup in the browser', () => {
         await page.getByRole('button', { name: /^Yedekten Geri Yükle/ }).click();
         await (await chooser).setFiles(backupFile);
       };
+      // Offline, the cipher code cannot come: the message says so, not that the file is bad.
+      const offline = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+      const isCipher = (url: URL) => CIPHER_CHUNK.test(url.pathname);
+      await page.route(isCipher, offline);
       await importFile();
       const dialog = page.getByRole('dialog', { name: 'Yedekten Geri Yükle' });
+      await dialog.getByLabel('Yedek Şifresi').fill(PASSWORD);
+      await dialog.getByText('İçe Aktar', { exact: true }).click();
+      await dialog.getByText('Yedek açılamadı: bağlantınızı kontrol edip tekrar deneyin. Hiçbir hesap değiştirilmedi.').waitFor({ timeout: 30_000 });
+      await page.unroute(isCipher, offline);
       await dialog.getByLabel('Yedek Şifresi').fill('yanlış şifre');
       await dialog.getByText('İçe Aktar', { exact: true }).click();
       await dialog.getByText('Şifre yanlış. Hiçbir hesap değiştirilmedi.').waitFor({ timeout: 30_000 });

@@ -314,8 +314,11 @@ function ImportPasswordDialog(props: {
     if (!mounted()) return;
     setWorking(false);
     if (outcome.ok) return props.onDone({ result: outcome.value });
-    // Another try is the likely next step after a wrong password; anything else ends the import.
-    if (outcome.message === BackupTexts.wrongPassword) return setError(outcome.message);
+    // Another try is the likely next step after a wrong password, or once the connection is
+    // back; anything else ends the import.
+    if (outcome.message === BackupTexts.wrongPassword || outcome.message === BackupTexts.cipherUnavailable) {
+      return setError(outcome.message);
+    }
     props.onDone({ failure: outcome.message });
   };
   const onAction = () => void submit();

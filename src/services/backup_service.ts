@@ -14,6 +14,7 @@ import { DateTime } from '../foundation/date_time';
 import { debugLog, errorText } from '../foundation/log';
 import { isMigrationUri, MigrationPayloadError } from '../foundation/migration_payload';
 import { singleInstance } from '../foundation/single_instance';
+import { loadBackupCiphers } from '../platform/backup_ciphers';
 import { secureRandomBytes } from '../platform/secure_random';
 import {
   accountLabel,
@@ -43,6 +44,8 @@ export const BackupTexts = {
   unsupported: 'Bu yedek desteklenmeyen şifreleme ayarları kullanıyor. Hiçbir hesap değiştirilmedi.',
   wrongPassword: 'Şifre yanlış. Hiçbir hesap değiştirilmedi.',
   unreadableFile: 'Dosya okunamadı. Hiçbir hesap değiştirilmedi.',
+  // On the web the cipher is fetched when first needed; offline that fails, and the file is not to blame.
+  cipherUnavailable: 'Yedek açılamadı: bağlantınızı kontrol edip tekrar deneyin. Hiçbir hesap değiştirilmedi.',
   // Says no more than it knows: the vault may already hold the accounts in memory.
   saveFailed: 'Hesaplar kaydedilemedi.',
   damagedMigration: 'Taşıma kodu okunamadı: kod bozuk ya da eksik.',
@@ -169,6 +172,12 @@ export class BackupService {
   /** Decrypts an encrypted backup and adds its new accounts. */
   async importEncrypted(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Outcome<ImportResult>> {
     let candidates: ImportCandidates;
+    try {
+      await loadBackupCiphers();
+    } catch (e) {
+      debugLog(`Error loading the backup cipher: ${errorText(e)}`);
+      return { ok: false, message: BackupTexts.cipherUnavailable };
+    }
     try {
       const contents = await openBackup(file, password, options);
       try {
