@@ -144,6 +144,11 @@ describe('login approvals against the local console', () => {
     // Screen readers get the banner as one button: its texts are not read on their own.
     const tree = await page.getByTestId('approval-banner').ariaSnapshot();
     assert.ok(!tree.includes('Giriş Onayı Bekliyor'), tree);
+    // Its blue runs corner to corner, from the accent blue to a darker one.
+    const fills = await page.getByTestId('approval-banner').evaluate((el) =>
+      Array.from(el.querySelectorAll('div'), (d) => getComputedStyle(d).backgroundImage).filter((b) => b !== 'none'),
+    );
+    assert.deepEqual(fills, ['linear-gradient(to right bottom, rgb(26, 115, 232), rgb(21, 87, 176))']);
   });
 
   test('tapping the number the web page shows, with the authenticator passing, approves; the page says so', async () => {

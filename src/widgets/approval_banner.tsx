@@ -1,8 +1,8 @@
-import React, { useId } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { LoginApprovalRequest } from '../models/login_approval_request';
+import { GradientFill } from '../platform/gradient_fill';
 import { PressSurface } from '../platform/press_surface';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -37,7 +37,6 @@ export interface ApprovalBannerProps {
  */
 export function ApprovalBanner(props: ApprovalBannerProps): React.JSX.Element {
   const { request, onTap } = props;
-  const gradientId = `approval-banner-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const onPress = () => {
     haptics.mediumImpact();
     onTap();
@@ -57,15 +56,7 @@ export function ApprovalBanner(props: ApprovalBannerProps): React.JSX.Element {
           accessibilityElementsHidden
           aria-hidden
         >
-          <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-            <Defs>
-              <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-                <Stop offset="0" stopColor={AppColors.accentBlue} />
-                <Stop offset="1" stopColor={GRADIENT_END} />
-              </LinearGradient>
-            </Defs>
-            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-          </Svg>
+          <GradientFill from={AppColors.accentBlue} to={GRADIENT_END} />
           <View style={styles.row}>
             <View style={styles.iconCircle}>
               <PictureIcon name="cellphone-lock" size={24} color="#FFFFFF" />
