@@ -4,7 +4,8 @@
  *    timer's callback to the end of React's DOM update, and the same with the browser's
  *    style and layout of that update included: the median and the worst tick over a
  *    run long enough to span two code changes (every code changes each 30 s);
- *  - the time from navigation start to the first code on screen with 20 accounts;
+ *  - the time from navigation start to the first code on screen with 20 accounts, and
+ *    the JavaScript a first visit (a fresh profile) runs before the home screen shows;
  *  - the size of the web bundle, raw and gzipped, and of the fonts it ships.
  * The vault is seeded the way the web secure store keeps it (e2e/fixtures/seed_vault.ts).
  */
@@ -12,7 +13,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { randomSecret, type SeedAccount, writeStoredVault } from '../e2e/fixtures/seed_vault';
 import { launchBrowser, startWebServer, WEB_DIST } from '../e2e/harness';
@@ -24,6 +25,7 @@ const REDRAW_WARMUP = 3;
 const REDRAW_SAMPLES = 65;
 const FIRST_CODE_ACCOUNTS = 20;
 const FIRST_CODE_LOADS = 5;
+const COLD_LOADS = 7;
 
 function worst(values: number[]): number {
   return values.reduce((a, b) => Math.max(a, b), 0);
@@ -160,6 +162,30 @@ async function measureFirstCode(
   };
 }
 
+/**
+ * JavaScript run by a first visit, from a fresh profile to the empty home screen (CPU
+ * time the page spent in scripts, as the DevTools protocol counts it): no compiled code
+ * of an earlier visit to reuse, so this is where the size of the bundle shows.
+ */
+async function measureColdStart(browser: Browser, url: string): Promise<number> {
+  const runs: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(url);
+      await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 60_000 });
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      runs.push((metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000);
+    } finally {
+      await context.close();
+    }
+  }
+  return median(runs);
+}
+
 function bundleSize(): { files: number; bytes: number; gzipped: number } {
   const dir = join(WEB_DIST, '_expo', 'static', 'js', 'web');
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
@@ -224,6 +250,7 @@ async function main(): Promise<void> {
     const b = await fresh();
     const first = await measureFirstCode(b.page, web.url);
     await b.context.close();
+    const coldScript = await measureColdStart(browser, web.url);
 
     const size = bundleSize();
     const fonts = fontSize();
@@ -246,6 +273,9 @@ async function main(): Promise<void> {
     console.log(
       `first code on screen, ${FIRST_CODE_ACCOUNTS} accounts (median of ${FIRST_CODE_LOADS} loads): ` +
         `${ms(first.inDom)} in the document, ${ms(first.painted)} at the next frame (goal ≤ 1500 ms)`,
+    );
+    console.log(
+      `first visit, a fresh profile to the empty home screen (median of ${COLD_LOADS}): ${ms(coldScript)} of JavaScript run`,
     );
     console.log(
       `web bundle: ${size.files} file(s), ${size.bytes} bytes (${(size.bytes / 1024 / 1024).toFixed(2)} MiB), ` +
