@@ -1,7 +1,7 @@
 /**
  * Web: the backup file's cipher and key derivation are a download of their own, fetched
- * when a backup is first made or opened, or ahead of that when the settings page opens:
- * most visits need neither, and the first load is lighter without them.
+ * when a backup is first made or opened, or ahead of that as its row on the settings page
+ * is tapped: most visits need neither, and the first load is lighter without them.
  */
 import type { BackupCiphers } from './backup_ciphers_types';
 
