@@ -20,7 +20,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { loadBackupCiphers } from '../platform/backup_ciphers';
+import { type BackupCiphers, loadBackupCiphers } from '../platform/backup_ciphers';
 
 export const BACKUP_MAGIC = 'BRIVONBK';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -135,7 +135,7 @@ export async function sealBackup(
   options: KdfOptions = {},
 ): Promise<Uint8Array> {
   checkParams(params);
-  const { gcm } = await loadBackupCiphers();
+  const ciphers = await loadBackupCiphers();
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
   if (salt.length !== SALT_LENGTH || nonce.length !== NONCE_LENGTH) throw new Error('Random source gave too few bytes');
@@ -151,10 +151,10 @@ export async function sealBackup(
   header[36] = CIPHER_AES_256_GCM;
   header.set(nonce, 37);
 
-  const key = await deriveKey(password, salt, params, options);
+  const key = await deriveKey(ciphers, password, salt, params, options);
   let sealed: Uint8Array;
   try {
-    sealed = gcm(key, nonce, header).encrypt(contents);
+    sealed = ciphers.gcm(key, nonce, header).encrypt(contents);
   } finally {
     key.fill(0);
   }
@@ -168,10 +168,10 @@ export async function sealBackup(
 /** Decrypts a backup file's contents. Throws `BackupError`; a wrong password is 'wrongPassword'. */
 export async function openBackup(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Uint8Array> {
   const header = inspectBackup(file);
-  const { gcm } = await loadBackupCiphers();
-  const key = await deriveKey(password, header.salt, header.scrypt, options);
+  const ciphers = await loadBackupCiphers();
+  const key = await deriveKey(ciphers, password, header.salt, header.scrypt, options);
   try {
-    return gcm(key, header.nonce, file.subarray(0, HEADER_LENGTH)).decrypt(
+    return ciphers.gcm(key, header.nonce, file.subarray(0, HEADER_LENGTH)).decrypt(
       file.subarray(HEADER_LENGTH, file.length - CHECKSUM_LENGTH),
     );
   } catch {
@@ -183,8 +183,13 @@ export async function openBackup(file: Uint8Array, password: string, options: Kd
 }
 
 /** scrypt over the password's NFC form, so the same word typed on another keyboard gives the same key. */
-async function deriveKey(password: string, salt: Uint8Array, { log2N, r, p }: ScryptParams, options: KdfOptions) {
-  const { scryptAsync } = await loadBackupCiphers();
+function deriveKey(
+  { scryptAsync }: BackupCiphers,
+  password: string,
+  salt: Uint8Array,
+  { log2N, r, p }: ScryptParams,
+  options: KdfOptions,
+) {
   return scryptAsync(password.normalize('NFC'), salt, {
     N: 2 ** log2N,
     r,
