@@ -248,6 +248,51 @@ describe('wrong-password guard over time', () => {
     expect([attempt(g, false), attempt(g, true)]).toEqual(['wrong', 'in']);
   });
 
+  describe('against a flood of new e-mail addresses (the guard follows at most 10,000 keys)', () => {
+    const FLOOD = 10_000;
+    const limited = () => new SignInGuard({}, () => now);
+    const wrong = (g: SignInGuard, email: string, client: string) => {
+      const ticket = g.begin(email, client);
+      if ('wait' in ticket) return ticket.wait;
+      ticket.release(false);
+      return 'wrong';
+    };
+    const right = (g: SignInGuard, client: string) => {
+      const ticket = g.begin('deniz@brivon.example', client);
+      if ('wait' in ticket) return ticket.wait;
+      ticket.release(true);
+      return 'in';
+    };
+
+    it.each([
+      // The flooding client is soon locked itself; its refused requests must leave nothing behind.
+      ['from the locking client, refused once it is locked', () => 'attacker'],
+      // Each from its own address, so every one is checked and followed.
+      ['each from a new client, all checked', (i: number) => `client-${i}`],
+    ])('keeps the lock of an e-mail address until it ends: %s', (_name, clientOf) => {
+      const g = limited();
+      for (let i = 0; i < 5; i++) expect(wrong(g, 'deniz@brivon.example', 'attacker')).toBe('wrong');
+      for (let i = 0; i < FLOOD; i++) wrong(g, `flood-${i}@attack.example`, clientOf(i));
+      now += 1_000;
+      expect(right(g, 'the-owner')).toBe(59);
+      now += 59_000;
+      expect(right(g, 'the-owner')).toBe('in');
+    });
+
+    it('refuses a new e-mail address while every key it follows is locked, until the first lock ends', () => {
+      const g = new SignInGuard({ perEmail: 1, perClient: 1 }, () => now);
+      // Each wrong password locks its e-mail address and its client: 10,000 locks.
+      for (let i = 0; i < FLOOD / 2; i++) expect(wrong(g, `flood-${i}@attack.example`, `client-${i}`)).toBe('wrong');
+      now += 20_000;
+      expect(right(g, 'the-owner')).toBe(40);
+      // The oldest locks are all still there.
+      expect(wrong(g, 'flood-0@attack.example', 'the-owner')).toBe(40);
+      expect(wrong(g, 'someone@brivon.example', 'client-0')).toBe(40);
+      now += 40_000;
+      expect(right(g, 'the-owner')).toBe('in');
+    });
+  });
+
   it('counts a check under way, and a ticket only once', () => {
     const g = guard();
     const first = g.begin('deniz@brivon.example', '127.0.0.1');

@@ -30,18 +30,17 @@ export interface SignInLimits {
   coolDownMs?: number;
 }
 
-interface Tally {
+interface Count {
   failures: number;
   /** Checks under way: counted so that parallel guesses cannot slip past the limit. */
   inFlight: number;
   lastFailureAt: number;
-  lockedUntil: number;
 }
 
 /** Wrong passwords are forgotten after this long without another. */
 const FORGET_AFTER_MS = 15 * 60 * 1000;
-/** Keys kept at most (an attacker can name any number of e-mail addresses). */
-const MAX_TALLIES = 10_000;
+/** E-mail addresses and clients followed at once, counts and locks together. */
+const MAX_KEYS = 10_000;
 
 export type SignInTicket = { wait: number } | { release(correct: boolean): void };
 
@@ -49,12 +48,20 @@ export type SignInTicket = { wait: number } | { release(correct: boolean): void 
  * Counts wrong passwords per e-mail address and per client. A key that reaches its limit
  * is locked for the cool-down, whatever password comes next; then its count starts over.
  * A correct password clears the e-mail's count (not the client's).
+ *
+ * An attacker can name any number of e-mail addresses, so the keys followed are bounded;
+ * but a lock is kept until it ends, whatever else comes: room is made by forgetting the
+ * oldest unlocked count, and when there is none to forget, a request naming a new key is
+ * refused as if locked. A refused request never adds a key.
  */
 export class SignInGuard {
   private readonly _perEmail: number;
   private readonly _perClient: number;
   private readonly _coolDownMs: number;
-  private readonly _tallies = new Map<string, Tally>();
+  /** Unlocked counts, the least recently failed first. */
+  private readonly _counts = new Map<string, Count>();
+  /** Locks and when they end; one cool-down for all, so the first ends first. */
+  private readonly _locks = new Map<string, number>();
 
   constructor(
     limits: SignInLimits = {},
@@ -66,60 +73,105 @@ export class SignInGuard {
   }
 
   /**
-   * Before a password check: the seconds to wait when the e-mail or the client is locked,
-   * otherwise a ticket to release with the check's result.
+   * Before a password check: the seconds to wait when the e-mail or the client is locked
+   * (or no room is left to follow a new one), otherwise a ticket to release with the
+   * check's result.
    */
   begin(email: string, client: string): SignInTicket {
     const now = this._now();
+    this._endLocks(now);
     const keys: Array<[string, number]> = [
       [`e-mail ${email.trim().toLowerCase()}`, this._perEmail],
       [`client ${client}`, this._perClient],
     ];
     let waitMs = 0;
     for (const [key, limit] of keys) {
-      const tally = this._current(key, now);
-      if (tally.lockedUntil > now) waitMs = Math.max(waitMs, tally.lockedUntil - now);
-      else if (tally.failures + tally.inFlight >= limit) waitMs = Math.max(waitMs, this._coolDownMs);
+      const lockedUntil = this._locks.get(key);
+      const count = this._liveCount(key, now);
+      if (lockedUntil !== undefined && lockedUntil > now) waitMs = Math.max(waitMs, lockedUntil - now);
+      else if (count && count.failures + count.inFlight >= limit) waitMs = Math.max(waitMs, this._coolDownMs);
     }
     if (waitMs > 0) return { wait: Math.ceil(waitMs / 1000) };
-    const tallies = keys.map(([key, limit]) => ({ tally: this._current(key, now), limit }));
-    for (const { tally } of tallies) tally.inFlight++;
+    // Each count taken is marked under way at once, so that making room for the next key
+    // cannot forget it.
+    const counts: Array<{ key: string; count: Count; limit: number }> = [];
+    for (const [key, limit] of keys) {
+      const count = this._liveCount(key, now) ?? this._newCount(key, now);
+      if (!count) {
+        for (const taken of counts) {
+          taken.count.inFlight--;
+          if (taken.count.failures === 0 && taken.count.inFlight === 0) this._counts.delete(taken.key);
+        }
+        return { wait: this._secondsUntilRoom(now) };
+      }
+      count.inFlight++;
+      counts.push({ key, count, limit });
+    }
     let released = false;
     return {
       release: (correct: boolean) => {
         if (released) return;
         released = true;
         const at = this._now();
-        tallies.forEach(({ tally, limit }, index) => {
-          tally.inFlight--;
+        counts.forEach(({ key, count, limit }, index) => {
+          count.inFlight--;
           if (correct) {
-            if (index === 0) tally.failures = 0;
-            return;
+            if (index === 0) count.failures = 0;
+          } else {
+            count.failures++;
+            count.lastFailureAt = at;
           }
-          tally.failures++;
-          tally.lastFailureAt = at;
-          if (tally.failures >= limit) tally.lockedUntil = at + this._coolDownMs;
+          if (this._counts.get(key) !== count) return;
+          this._counts.delete(key);
+          if (count.failures >= limit) {
+            this._locks.delete(key);
+            this._locks.set(key, at + this._coolDownMs);
+          } else if (count.failures > 0 || count.inFlight > 0) {
+            this._counts.set(key, count);
+          }
         });
       },
     };
   }
 
-  private _current(key: string, now: number): Tally {
-    let tally = this._tallies.get(key);
-    if (tally && tally.inFlight === 0) {
-      const lockOver = tally.lockedUntil !== 0 && tally.lockedUntil <= now;
-      if (lockOver || now - tally.lastFailureAt > FORGET_AFTER_MS) tally = undefined;
+  /** The key's count, unless nothing is under way and it is old enough to forget. */
+  private _liveCount(key: string, now: number): Count | undefined {
+    const count = this._counts.get(key);
+    if (count && count.inFlight === 0 && now - count.lastFailureAt > FORGET_AFTER_MS) {
+      this._counts.delete(key);
+      return undefined;
     }
-    if (!tally) {
-      tally = { failures: 0, inFlight: 0, lastFailureAt: now, lockedUntil: 0 };
-      this._tallies.delete(key);
-      this._tallies.set(key, tally);
-      if (this._tallies.size > MAX_TALLIES) {
-        const oldest = this._tallies.keys().next().value;
-        if (oldest !== undefined) this._tallies.delete(oldest);
+    return count;
+  }
+
+  /** A new count for the key, or undefined when every key followed is locked or being checked. */
+  private _newCount(key: string, now: number): Count | undefined {
+    while (this._counts.size + this._locks.size >= MAX_KEYS) {
+      let forgotten = false;
+      for (const [oldKey, old] of this._counts) {
+        if (old.inFlight > 0) continue;
+        this._counts.delete(oldKey);
+        forgotten = true;
+        break;
       }
+      if (!forgotten) return undefined;
     }
-    return tally;
+    const count: Count = { failures: 0, inFlight: 0, lastFailureAt: now };
+    this._counts.set(key, count);
+    return count;
+  }
+
+  private _endLocks(now: number): void {
+    for (const [key, until] of this._locks) {
+      if (until > now) break;
+      this._locks.delete(key);
+    }
+  }
+
+  /** Seconds until the first lock ends and makes room (at least one: a check under way may end sooner). */
+  private _secondsUntilRoom(now: number): number {
+    const first = this._locks.values().next().value;
+    return Math.max(1, Math.ceil(((first ?? now) - now) / 1000));
   }
 }
 
