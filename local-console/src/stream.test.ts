@@ -110,6 +110,33 @@ describe('the prompt event stream', () => {
     expect(await staying.nextList()).toHaveLength(1);
   });
 
+  it('skips the lists a client that stops reading would miss, and sends it the latest once it reads again', async () => {
+    // Lists of about 2 MB, so that 60 of them are far more than socket buffers hold.
+    const big = { device: 'x'.repeat(100_000) };
+    for (let i = 0; i < 20; i++) server.createPromptFor(DENIZ.email, big);
+    const reader = await stream({ token: server.issueToken(DENIZ.email) });
+    reader.pause();
+    const pushes = 60;
+    let latest = '';
+    for (let i = 0; i < pushes; i++) {
+      latest = server.createPromptFor(DENIZ.email, big).id;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    reader.resume();
+    let received = 0;
+    let list: Array<{ id: string }>;
+    do {
+      list = await reader.nextList();
+      received++;
+    } while (list.at(-1)?.id !== latest);
+    expect(list).toHaveLength(20);
+    // What the sockets held, at most, and the latest list; never the whole backlog.
+    expect(received).toBeLessThan(pushes / 2);
+    // The stream goes on as before.
+    const next = server.createPromptFor(DENIZ.email);
+    expect((await reader.nextList()).at(-1).id).toBe(next.id);
+  });
+
   it('closes open streams when the console closes', async () => {
     const reader = await stream({ token: server.issueToken(DENIZ.email) });
     await reader.nextList();

@@ -127,6 +127,9 @@ export interface EventStreamReader {
   nextList(limitMs?: number): Promise<any>;
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
+  /** Stops reading from the connection (a client that has stopped taking data), and starts again. */
+  pause(): void;
+  resume(): void;
   close(): void;
 }
 
@@ -197,6 +200,8 @@ export function openEventStream(
           }
         },
         ended,
+        pause: () => res.pause(),
+        resume: () => res.resume(),
         close: () => req.destroy(),
       });
     });

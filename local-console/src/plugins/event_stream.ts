@@ -29,15 +29,28 @@ export const eventStreamPlugin: ConsolePlugin = async (app, { state }) => {
     const res = reply.raw;
     res.writeHead(200, headers);
     const user = auth.user;
+    // A client that does not read must not make the console hold every list it missed:
+    // while its buffer is full nothing more is written, and once it drains it gets the
+    // list as it is then (a list replaces the one before, so nothing is lost).
+    let missed = false;
+    const open = () => !res.writableEnded && !res.destroyed;
     const push = () => {
-      if (!res.writableEnded) res.write(`data: ${JSON.stringify(visiblePrompts(state, user))}\n\n`);
+      if (!open()) return;
+      if (res.writableNeedDrain) missed = true;
+      else res.write(`data: ${JSON.stringify(visiblePrompts(state, user))}\n\n`);
     };
+    res.on('drain', () => {
+      if (!missed) return;
+      missed = false;
+      push();
+    });
     push();
     const unsubscribe = state.prompts.subscribe(user.id, push);
     const ping = setInterval(() => {
-      if (!res.writableEnded) res.write(': ping\n\n');
+      if (open() && !res.writableNeedDrain) res.write(': ping\n\n');
     }, keepAliveMs);
-    const stream: OpenStream = { tokenHandle: TokenRegistry.handleOf(auth.token), end: () => res.end() };
+    // A client that is not reading would never take the end either.
+    const stream: OpenStream = { tokenHandle: TokenRegistry.handleOf(auth.token), end: () => (res.writableNeedDrain ? res.destroy() : res.end()) };
     streams.add(stream);
     if (!quiet) log(`GET ${pathOnly(req.url)} -> stream opened for user ${user.id}`);
     res.on('close', () => {
