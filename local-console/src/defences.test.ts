@@ -26,10 +26,13 @@ function login(server: ConsoleServer, path: string, email: string, password: str
 
 describe('web origins', () => {
   let server: ConsoleServer;
+  /** Allows only one web app, and is published under an https name. */
+  let published: ConsoleServer;
   beforeAll(async () => {
     server = await startTestConsole();
+    published = await startTestConsole({ allowedOrigins: ['http://localhost:8081'], publicUrl: 'https://konsol.brivon.example' });
   });
-  afterAll(() => server.close());
+  afterAll(() => Promise.all([server.close(), published.close()]));
 
   const preflight = (origin: string) =>
     call(server, 'OPTIONS', '/api/authenticator/login', {
@@ -70,6 +73,24 @@ describe('web origins', () => {
       headers: { Origin: server.url },
     });
     expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    // A page on any host name can have that name resolve to this machine and send it as "Host".
+    ['a rebinding page with a matching Host', 'http://rebind.example:PORT', 'rebind.example:PORT', 403],
+    ['plain http under the published https name', 'http://konsol.brivon.example', 'konsol.brivon.example', 403],
+    ['another port of this machine', 'http://127.0.0.1:1', '127.0.0.1:1', 403],
+    ['its own address, whatever Host says', 'http://127.0.0.1:PORT', 'konsol.brivon.example', 200],
+    ['its port as localhost', 'http://localhost:PORT', 'localhost:PORT', 200],
+    ['its port as [::1]', 'http://[::1]:PORT', '[::1]:PORT', 200],
+    ['its published address', 'https://konsol.brivon.example', 'konsol.brivon.example', 200],
+  ])("judges the console's own page by its own addresses, not the request's Host: %s", async (_name, origin, host, status) => {
+    const port = String(published.port);
+    const reply = await call(published, 'POST', '/web/login', {
+      body: { email: DENIZ.email, password: DENIZ.password },
+      headers: { Origin: origin.replace('PORT', port), Host: host.replace('PORT', port) },
+    });
+    expect(reply.status).toBe(status);
   });
 
   it('takes only the configured origins when given', async () => {

@@ -16,6 +16,23 @@ export function originAllowed(origin: string, allowed: readonly string[] | undef
   return allowed.includes(origin);
 }
 
+/** The spellings of a loopback page on this port: a page on this machine may be opened under any of them. */
+export function loopbackOrigins(port: number): string[] {
+  return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`);
+}
+
+/**
+ * The console's own origins, for its sign-in page: the address it is published under
+ * (when given), the one it listens on, and the loopback spellings of its port. Never
+ * the request's "Host", which a page on any host name that resolves here can choose.
+ */
+export function ownOrigins(listenUrl: string, publicUrl: string | undefined): Set<string> {
+  const listening = new URL(listenUrl);
+  const origins = new Set([listening.origin, ...loopbackOrigins(Number(listening.port))]);
+  if (publicUrl !== undefined) origins.add(new URL(publicUrl).origin);
+  return origins;
+}
+
 /** Whether the Content-Type names JSON ("application/json", parameters such as charset allowed). */
 export function isJsonType(contentType: string | undefined): boolean {
   return contentType !== undefined && /^\s*application\/json\s*(;|$)/i.test(contentType);

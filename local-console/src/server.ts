@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import Fastify from 'fastify';
 
-import { isJsonType, SignInGuard, type SignInLimits } from './defences';
+import { isJsonType, ownOrigins, SignInGuard, type SignInLimits } from './defences';
 import { appApiPlugin } from './plugins/app_api';
 import { eventStreamPlugin } from './plugins/event_stream';
 import { type RecordedRequest, Recorder, recordingPlugin, type ScriptedReply } from './plugins/recording';
@@ -64,7 +64,10 @@ export interface StartOptions {
   version?: VersionSettings;
   /** Size of the generated package file in bytes; default 256 KiB. */
   packageSize?: number;
-  /** Address the package download is published under; default: the console's own address. */
+  /**
+   * Address the console is published under (the package download's, and an origin of its
+   * own sign-in page); default: the address it listens on.
+   */
   publicUrl?: string;
   /** A build published at start (the command line's --package and its companions). */
   build?: PublishedBuild;
@@ -125,6 +128,7 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
     keepAliveMs: options.keepAliveMs ?? 15_000,
     quiet,
     url: '',
+    ownOrigins: new Set(),
   };
   const recorder = new Recorder(options.recordRequests ?? false, quiet);
   const releases = new Releases(options.version, options.packageSize);
@@ -154,7 +158,7 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
 
   await app.register(recordingPlugin, { recorder });
 
-  await app.register(webOriginsPlugin, { allowedOrigins: options.allowedOrigins });
+  await app.register(webOriginsPlugin, { state, allowedOrigins: options.allowedOrigins });
 
   if (!quiet) {
     app.addHook('onResponse', async (req, reply) => {
@@ -184,6 +188,7 @@ export async function startConsole(options: StartOptions = {}): Promise<ConsoleS
   const port = (app.server.address() as AddressInfo).port;
   const url = urlFor(host, port);
   state.url = url;
+  state.ownOrigins = ownOrigins(url, options.publicUrl);
 
   const seededUser = (email: string): User => {
     const user = state.users.byEmail(email);

@@ -28,6 +28,8 @@ export interface ConsoleState {
   readonly quiet: boolean;
   /** The console's own address, known once it listens. */
   url: string;
+  /** The origins of the console's own pages (see `ownOrigins`), known once it listens. */
+  ownOrigins: ReadonlySet<string>;
 }
 
 export const UNAUTHORIZED = { success: false, message: 'Oturum geçersiz.' };
