@@ -227,6 +227,28 @@ describe('pending prompts per user', () => {
     });
   });
 
+  it("keeps a user's test prompts, like sign-ins, to twenty pending and the hundred that ended last", async () => {
+    await withConsole({}, async (server) => {
+      const ayse = server.createPromptFor(AYSE.email);
+      await call(server, 'POST', `/api/authenticator/prompts/${ayse.id}/deny`, { token: server.issueToken(AYSE.email) });
+      const token = server.issueToken(DENIZ.email);
+      const testPrompt = async () => {
+        expect((await call(server, 'POST', '/api/authenticator/test-prompt', { token })).status).toBe(200);
+        const list = (await call(server, 'GET', '/api/authenticator/prompts', { token })).json.prompts as Array<{ id: string }>;
+        return { list, id: list[list.length - 1].id };
+      };
+      const made: string[] = [];
+      let list: Array<{ id: string }> = [];
+      for (let i = 0; i < 121; i++) ({ list, id: made[i] } = await testPrompt());
+      expect(list.map((p) => p.id)).toEqual(made.slice(-20));
+      const status = async (id: string) => (await call(server, 'GET', `/web/prompts/${id}`)).json.status ?? 'gone';
+      // 101 have ended: the first is forgotten, the next is still readable.
+      expect([await status(made[0]), await status(made[1]), await status(made[120])]).toEqual(['gone', 'expired', 'pending']);
+      // Another user's prompts are not touched by it.
+      expect(await status(ayse.id)).toBe('denied');
+    });
+  });
+
   it('counts only pending prompts toward the limit', async () => {
     await withConsole({ maxPendingPrompts: 2 }, async (server) => {
       const token = server.issueToken(DENIZ.email);

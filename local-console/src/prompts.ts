@@ -83,9 +83,20 @@ export const DEFAULT_MAX_PENDING = 20;
 
 /** Answered and expired prompts stay readable this long for the sign-in page, then go. */
 const RETENTION_MS = 10 * 60 * 1000;
+/** ... and only the newest of them: a flood of sign-ins or test prompts cannot pile them up. */
+const KEPT_FINISHED_PER_USER = 100;
+
+/** One user's prompts, each list oldest first. */
+interface UserPrompts {
+  pending: Prompt[];
+  /** In the order they ended. */
+  finished: Prompt[];
+}
 
 export class PromptBook {
   private readonly _prompts = new Map<string, Prompt>();
+  /** The same prompts by user, so that one user's prompts are found without looking at anybody else's. */
+  private readonly _byUser = new Map<number, UserPrompts>();
   private readonly _expiryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Map<number, Set<() => void>>();
 
@@ -96,16 +107,16 @@ export class PromptBook {
     private readonly _maxPendingPerUser: number = DEFAULT_MAX_PENDING,
   ) {}
 
+  /** A new prompt for the user: a sign-in on the page and a test prompt alike, under the same limits. */
   create(userId: number, accountEmail: string, info: PromptInfo): Prompt {
-    this._sweep();
     const now = this._now();
+    const own = this._own(userId);
+    this._forgetOld(own, now);
     // A flood of sign-ins cannot pile up prompts: the newest one, the user's own
     // sign-in, always gets through, and the oldest make room by expiring.
     const pending = this.pendingFor(userId);
     for (const old of pending.slice(0, Math.max(0, pending.length - this._maxPendingPerUser + 1))) {
-      this._clearTimer(old.id);
-      old.status = 'expired';
-      old.answeredAt = now;
+      this._end(old, 'expired', now);
     }
     const options = drawOptions();
     const prompt: Prompt = {
@@ -121,6 +132,7 @@ export class PromptBook {
       status: 'pending',
     };
     this._prompts.set(prompt.id, prompt);
+    own.pending.push(prompt);
     const timer = setTimeout(() => this._expire(prompt.id), this._ttlMs);
     this._expiryTimers.set(prompt.id, timer);
     this.notify(userId);
@@ -131,15 +143,14 @@ export class PromptBook {
   get(id: string): Prompt | undefined {
     const prompt = this._prompts.get(id);
     if (prompt && prompt.status === 'pending' && this._now() >= prompt.expiresAt) this._expire(id);
-    return prompt;
+    if (prompt && prompt.status !== 'pending') this._forgetOld(this._own(prompt.userId), this._now());
+    return this._prompts.get(id);
   }
 
   /** The user's pending, unexpired prompts, oldest first. */
   pendingFor(userId: number): Prompt[] {
     const now = this._now();
-    return [...this._prompts.values()].filter(
-      (p) => p.userId === userId && p.status === 'pending' && now < p.expiresAt,
-    );
+    return (this._byUser.get(userId)?.pending ?? []).filter((p) => now < p.expiresAt);
   }
 
   /** Approve with the number the phone's user picked; a wrong number fails the prompt. */
@@ -193,20 +204,28 @@ export class PromptBook {
   }
 
   private _finish(prompt: Prompt, status: 'approved' | 'wrong_code' | 'denied'): AnswerOutcome {
-    prompt.status = status;
-    prompt.answeredAt = this._now();
-    this._clearTimer(prompt.id);
+    this._end(prompt, status, this._now());
     this.notify(prompt.userId);
     return status;
   }
 
   private _expire(id: string): void {
-    this._clearTimer(id);
     const prompt = this._prompts.get(id);
     if (!prompt || prompt.status !== 'pending') return;
-    prompt.status = 'expired';
-    prompt.answeredAt = prompt.expiresAt;
+    this._end(prompt, 'expired', prompt.expiresAt);
     this.notify(prompt.userId);
+  }
+
+  /** Ends a pending prompt: from the user's pending list to the finished ones. */
+  private _end(prompt: Prompt, status: Exclude<PromptStatus, 'pending'>, at: number): void {
+    this._clearTimer(prompt.id);
+    prompt.status = status;
+    prompt.answeredAt = at;
+    const own = this._own(prompt.userId);
+    const index = own.pending.indexOf(prompt);
+    if (index !== -1) own.pending.splice(index, 1);
+    own.finished.push(prompt);
+    if (own.finished.length > KEPT_FINISHED_PER_USER) this._forget(own.finished.shift()!);
   }
 
   private _clearTimer(id: string): void {
@@ -215,10 +234,22 @@ export class PromptBook {
     this._expiryTimers.delete(id);
   }
 
-  private _sweep(): void {
-    const cutoff = this._now() - RETENTION_MS;
-    for (const [id, prompt] of this._prompts) {
-      if (prompt.status !== 'pending' && (prompt.answeredAt ?? prompt.expiresAt) < cutoff) this._prompts.delete(id);
+  private _own(userId: number): UserPrompts {
+    let own = this._byUser.get(userId);
+    if (!own) {
+      own = { pending: [], finished: [] };
+      this._byUser.set(userId, own);
     }
+    return own;
+  }
+
+  /** Drops the user's prompts that ended longer ago than they are kept. */
+  private _forgetOld(own: UserPrompts, now: number): void {
+    const cutoff = now - RETENTION_MS;
+    while (own.finished.length > 0 && (own.finished[0].answeredAt ?? 0) < cutoff) this._forget(own.finished.shift()!);
+  }
+
+  private _forget(prompt: Prompt): void {
+    this._prompts.delete(prompt.id);
   }
 }
