@@ -5,9 +5,9 @@ import { ROOT, ensureDependencies, exportWeb, must } from './lib.mjs';
 
 ensureDependencies();
 const dist = join(ROOT, 'dist');
-// This build talks to the local console on this machine.
+// This build talks to the local console on this machine, on the port serve.ts starts it on.
 exportWeb(dist, {
-  EXPO_PUBLIC_BRIVON_BASE_URL: process.env.EXPO_PUBLIC_BRIVON_BASE_URL ?? 'http://127.0.0.1:8080',
+  EXPO_PUBLIC_BRIVON_BASE_URL: process.env.EXPO_PUBLIC_BRIVON_BASE_URL ?? `http://127.0.0.1:${process.env.BRIVON_CONSOLE_PORT ?? 8080}`,
   EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_LOGIN: 'true',
   EXPO_PUBLIC_BRIVON_ALLOW_LOOPBACK_DOWNLOAD: 'true',
 });

@@ -22,6 +22,8 @@ const MIME: Record<string, string> = {
 export interface WebServer {
   /** "http://localhost:PORT": a secure context, as WebAuthn requires. */
   url: string;
+  /** The address the name was listened on ("127.0.0.1" or "::1"): the page opens under it as well. */
+  address: string;
   close(): Promise<void>;
 }
 
@@ -53,9 +55,10 @@ export async function serveWebBuild(dir: string, port = 0, host = 'localhost'): 
     server.once('error', fail);
     server.listen(port, host, ok);
   });
-  const actual = (server.address() as AddressInfo).port;
+  const { port: actual, address } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${actual}`,
+    address,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
