@@ -5,15 +5,15 @@
  */
 import { createServer, type Server, Socket } from 'node:net';
 
-
 import { fakePlatform, type FakePlatform } from '../../test/support/fake_host_platform';
 import { call, type ConsoleServer, DENIZ, startTestConsole } from '../../test/support/local_console';
 import { useCapturedLogs } from '../../test/support/logs';
 import { eventually } from '../../test/support/wait';
-import { ChannelLink, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
+import { ChannelLink } from '../platform/method_channel';
+import { NOTIFICATIONS_CHANNEL, notificationNumber } from '../platform/notifications_contract';
 import { NotificationService } from '../services/notification_service';
 
-import { HOST_CONFIG_KEY, NativeHost, notificationNumber } from './native_host';
+import { HOST_CONFIG_KEY, NativeHost } from './native_host';
 import type { ConnectionOptions } from './prompt_connection';
 
 const tokens: string[] = [];
@@ -31,6 +31,7 @@ interface Rig {
   taps: string[];
   fetchUrls: string[];
   token: string;
+  link: ChannelLink;
 }
 
 const rigs: Rig[] = [];
@@ -59,7 +60,7 @@ async function rig(
   const app = NotificationService.createForTest({ channel: link.app });
   const token = consoleServer.issueToken(DENIZ.email);
   tokens.push(token);
-  const r: Rig = { console: consoleServer, platform, host, app, pushed: [], states: [], unauthorized: 0, taps: [], fetchUrls, token };
+  const r: Rig = { console: consoleServer, platform, host, app, pushed: [], states: [], unauthorized: 0, taps: [], fetchUrls, token, link };
   app.onPromptsUpdated = (json) => r.pushed.push(JSON.parse(json) as Array<{ id: string }>);
   app.onUnauthorized = () => r.unauthorized++;
   app.onNotificationTapped = (id) => r.taps.push(id);
@@ -378,5 +379,23 @@ describe('the rest of the contract', () => {
     await eventually(() => again.host.connectionState === 'connected_sse', 'resumed');
     const prompt = r.console.createPromptFor(DENIZ.email);
     await eventually(() => again.platform.notifications.shows.some((s) => s.promptId === prompt.id), 'notified after resume');
+  });
+});
+
+const STREAM = '/api/authenticator/stream';
+const promptJson = (id: string) => ({ id, device: 'Chrome, Windows', location: 'İstanbul, Türkiye', status: 'pending' });
+
+describe('prompt lists', () => {
+  it('a list with one unreadable prompt is dropped whole: no notification for the rest, nothing pushed', async () => {
+    const r = await rig();
+    // Read by itself, the first prompt is fine; the second has a numeric id.
+    const list = [promptJson('prm_good'), { ...promptJson('prm_bad'), id: 7 }];
+    r.console.scriptNext('GET', STREAM, { status: 200, contentType: 'text/event-stream', body: `data: ${JSON.stringify(list)}\n\n` });
+    await link(r);
+    // The scripted stream ends; the next one is the console's own, whose list is empty.
+    await eventually(() => r.pushed.length === 1, 'the console list after the reconnect');
+    expect(r.pushed).toEqual([[]]);
+    expect(logs.starting('Host: unreadable prompt list: ')).toHaveLength(1);
+    expect(r.platform.notifications.shows).toEqual([]);
   });
 });

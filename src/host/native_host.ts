@@ -7,24 +7,32 @@
  */
 import { field, isJsonObject, type JsonObject, optionalBoolean, optionalNumber, optionalString } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
-import { LoginApprovalRequest } from '../models/login_approval_request';
+import type { LoginApprovalRequest } from '../models/login_approval_request';
 import {
   type ChannelEndpoint,
-  type ChannelMap,
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
   PlatformException,
 } from '../platform/method_channel';
-import { javaStringHash } from '../services/notification_service';
+import {
+  type AppCalls,
+  type AppMethod,
+  type BackgroundStatusReport,
+  type ConnectionState,
+  type HostCalls,
+  type HostMethod,
+  notificationNumber,
+  PROMPT_TITLE,
+  promptBody,
+} from '../platform/notifications_contract';
 
 import type { HostPlatform } from './host_platform';
-import { type ConnectionOptions, type ConnectionState, PromptConnection } from './prompt_connection';
+import { type ConnectionOptions, PromptConnection } from './prompt_connection';
+import type { PromptList } from './prompt_events';
 
 /** Where the host keeps the configuration the app last sent. */
 export const HOST_CONFIG_KEY = 'brivon_host_config_v1';
-
-export const PROMPT_TITLE = 'Brivon Giriş Onayı';
 
 /** How long the launch prompt id waits for the connection's first list. */
 const LAUNCH_LIST_WAIT_MS = 2_000;
@@ -40,14 +48,8 @@ export interface NativeHostOptions {
   connection?: ConnectionOptions;
 }
 
-/** The number under which a prompt's notification is shown; the app computes the same. */
-export function notificationNumber(promptId: string): number {
-  return 20000 + (Math.abs(javaStringHash(promptId)) % 80000);
-}
-
-export function promptBody(device: string, location: string): string {
-  return `${device} (${location}) cihazından giriş yapılmaya çalışılıyor. Onaylamak için dokunun.`;
-}
+/** The host's answer to each call of the contract; a method missing here fails the type check. */
+type Handlers = { [M in HostMethod]: (call: MethodCall) => Promise<HostCalls[M]['result']> };
 
 export class NativeHost {
   private config: HostConfig | null = null;
@@ -111,54 +113,46 @@ export class NativeHost {
   // ---------------------------------------------------------------------------
   // Calls from the app.
 
+  private readonly handlers: Handlers = {
+    getBackgroundServiceStatus: () => this.status(),
+    stopBackgroundService: async () => {
+      await this.enqueue(() => this.stopAndForget());
+      return null;
+    },
+    syncBackgroundService: (call) => this.enqueue(() => this.sync(call.arguments)),
+    showNotification: async (call) => {
+      const map = argumentMap(call);
+      const id = intArg(map, 'id');
+      const promptId = textArg(map, 'promptId');
+      await this.show({ id, promptId, title: textArg(map, 'title'), body: textArg(map, 'body') });
+      return null;
+    },
+    cancelNotification: async (call) => {
+      const map = argumentMap(call);
+      const id = field(map, 'id');
+      const promptId = field(map, 'promptId');
+      if (typeof id === 'number' && Number.isInteger(id)) await this.cancel(id);
+      if (typeof promptId === 'string') await this.cancel(notificationNumber(promptId));
+      if (typeof id !== 'number' && typeof promptId !== 'string') throw badArgs(call.method, '"id" or "promptId"');
+      return null;
+    },
+    requestPermission: () => this.platform.notifications.requestPermission(),
+    requestIgnoreBatteryOptimizations: () => this.platform.battery.requestIgnoreOptimization(),
+    installApk: (call) => this.platform.installer.install(textArg(argumentMap(call), 'filePath')),
+    getCacheDir: () => this.platform.appInfo.cacheDir(),
+    getAppVersion: async () => {
+      const version = await this.platform.appInfo.version();
+      return version ? { versionCode: version.versionCode, versionName: version.versionName } : null;
+    },
+    consumeInitialPromptId: () => this.consumeInitialPromptId(),
+  };
+
   async handle(call: MethodCall): Promise<ChannelValue> {
-    const args = call.arguments;
-    switch (call.method) {
-      case 'getBackgroundServiceStatus':
-        return this.status();
-      case 'stopBackgroundService':
-        await this.enqueue(() => this.stopAndForget());
-        return null;
-      case 'syncBackgroundService':
-        return this.enqueue(() => this.sync(args));
-      case 'showNotification': {
-        const map = argumentMap(call);
-        const id = intArg(map, 'id');
-        const promptId = textArg(map, 'promptId');
-        await this.show({ id, promptId, title: textArg(map, 'title'), body: textArg(map, 'body') });
-        return null;
-      }
-      case 'cancelNotification': {
-        const map = argumentMap(call);
-        const id = field(map, 'id');
-        const promptId = field(map, 'promptId');
-        if (typeof id === 'number' && Number.isInteger(id)) await this.cancel(id);
-        if (typeof promptId === 'string') await this.cancel(notificationNumber(promptId));
-        if (typeof id !== 'number' && typeof promptId !== 'string') throw badArgs(call.method, '"id" or "promptId"');
-        return null;
-      }
-      case 'requestPermission':
-        return this.platform.notifications.requestPermission();
-      case 'requestIgnoreBatteryOptimizations':
-        return this.platform.battery.requestIgnoreOptimization();
-      case 'installApk': {
-        const filePath = textArg(argumentMap(call), 'filePath');
-        return this.platform.installer.install(filePath);
-      }
-      case 'getCacheDir':
-        return this.platform.appInfo.cacheDir();
-      case 'getAppVersion': {
-        const version = await this.platform.appInfo.version();
-        return version ? { versionCode: version.versionCode, versionName: version.versionName } : null;
-      }
-      case 'consumeInitialPromptId':
-        return this.consumeInitialPromptId();
-      default:
-        throw new MissingPluginException();
-    }
+    if (!Object.hasOwn(this.handlers, call.method)) throw new MissingPluginException();
+    return this.handlers[call.method as HostMethod](call);
   }
 
-  private async status(): Promise<ChannelMap> {
+  private async status(): Promise<BackgroundStatusReport> {
     let ignored = true;
     try {
       ignored = await this.platform.battery.isOptimizationIgnored();
@@ -232,8 +226,8 @@ export class NativeHost {
         onState: () => {
           if (this.connection === connection) this.reportStatus();
         },
-        onPrompts: (json) => {
-          if (this.connection === connection) void this.pushed(json);
+        onPrompts: (list) => {
+          if (this.connection === connection) void this.pushed(list);
         },
         onUnauthorized: () => {
           if (this.connection === connection) void this.refused();
@@ -294,32 +288,16 @@ export class NativeHost {
     await this.callApp('onUnauthorized', null);
   }
 
-  private async pushed(json: string): Promise<void> {
-    let list: unknown;
-    try {
-      list = JSON.parse(json);
-    } catch (error) {
-      debugLog(`Host: unreadable prompt list: ${errorText(error)}`);
-      return;
-    }
-    if (!Array.isArray(list)) {
-      debugLog('Host: prompt list is not an array');
-      return;
-    }
-    await this.callApp('onPromptsUpdated', json);
+  private async pushed(list: PromptList): Promise<void> {
+    await this.callApp('onPromptsUpdated', list.json);
     this.firstList?.resolve();
+    await this.notifyFor(list.prompts);
+  }
 
-    // One notification per prompt not shown before; prompts gone from the list lose theirs.
+  /** One notification per prompt not shown before; prompts gone from the list lose theirs. */
+  private async notifyFor(prompts: readonly LoginApprovalRequest[]): Promise<void> {
     const current = new Set<string>();
-    for (const element of list as unknown[]) {
-      let prompt: LoginApprovalRequest;
-      try {
-        if (!isJsonObject(element)) continue;
-        prompt = LoginApprovalRequest.fromJson(element);
-      } catch (error) {
-        debugLog(`Host: skipped an unreadable prompt: ${errorText(error)}`);
-        continue;
-      }
+    for (const prompt of prompts) {
       if (prompt.status !== 'pending') continue;
       current.add(prompt.id);
       if (this.notifiedByStream.has(prompt.id)) continue;
@@ -333,7 +311,7 @@ export class NativeHost {
     for (const [id, promptId] of [...this.shown]) if (!current.has(promptId)) await this.cancel(id);
   }
 
-  private async callApp(method: string, args: ChannelValue): Promise<void> {
+  private async callApp<M extends AppMethod>(method: M, args: AppCalls[M]): Promise<void> {
     const end = this.attached;
     if (!end) return;
     try {

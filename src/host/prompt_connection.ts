@@ -10,22 +10,17 @@ import { createParser } from 'eventsource-parser';
 
 import { errorText } from '../foundation/log';
 import { systemTimers, type Timers } from '../foundation/timers';
+import type { ConnectionState } from '../platform/notifications_contract';
 
 import type { NetworkState, StreamFetch, StreamResponse } from './host_platform';
+import { type PromptList, readListText } from './prompt_events';
 
-/** The states the host reports in "connectionState". */
-export type ConnectionState =
-  | 'disconnected'
-  | 'connecting'
-  | 'connected_sse'
-  | 'connected_poll'
-  | 'reconnecting'
-  | 'offline';
+export type { ConnectionState } from '../platform/notifications_contract';
 
 export interface ConnectionEvents {
   onState(state: ConnectionState): void;
-  /** The current prompt list as JSON text (an array), from the stream or a poll. */
-  onPrompts(json: string): void;
+  /** The current prompt list, from the stream or a poll; only lists that read whole arrive. */
+  onPrompts(list: PromptList): void;
   /** The console refused the token; the connection has ended. */
   onUnauthorized(): void;
   /** A diagnostic line (never with the token). */
@@ -271,8 +266,10 @@ export class PromptConnection {
         if (generation !== this.generation) return;
         if (event.event !== undefined && event.event !== 'message' && event.event !== 'prompts') return;
         this.failures = 0;
+        const list = readListText(event.data, (line) => this.events.onLog(line));
+        if (!list) return;
         this.setState('connected_sse');
-        this.events.onPrompts(event.data);
+        this.events.onPrompts(list);
       },
     });
     // Connected once the console answered with a stream; the list follows at once.
@@ -337,8 +334,10 @@ export class PromptConnection {
       const body: unknown = JSON.parse(text);
       const prompts = typeof body === 'object' && body !== null ? (body as { prompts?: unknown }).prompts : undefined;
       if (prompts !== undefined && prompts !== null && !Array.isArray(prompts)) throw new Error('"prompts" is not an array');
+      const list = readListText(JSON.stringify(prompts ?? []), (line) => this.events.onLog(line));
+      if (!list) return;
       this.failures = 0;
-      this.events.onPrompts(JSON.stringify(prompts ?? []));
+      this.events.onPrompts(list);
     } catch (error) {
       if (generation !== this.generation) return;
       this.scheduleReconnect(errorText(abortReason(abort) ?? error));

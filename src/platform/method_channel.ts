@@ -203,9 +203,6 @@ export class MethodChannel implements ChannelEndpoint {
   }
 }
 
-/** The name of the channel between the app and its native host. */
-export const NOTIFICATIONS_CHANNEL = 'com.brivon.authenticator/notifications';
-
 /** Deep copy through the codec's value kinds; anything else is refused. */
 export function encodeValue(value: unknown, depth = 0): ChannelValue {
   if (depth > 64) throw new ChannelCodecError('value nested too deeply');
