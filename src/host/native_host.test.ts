@@ -3,6 +3,7 @@
  * own end of the channel (`NotificationService`), with Node's streamed fetch. Only the
  * phone's hardware (notification tray, network state, battery) is simulated.
  */
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server, Socket } from 'node:net';
 
 import { fakePlatform, type FakePlatform } from '../../test/support/fake_host_platform';
@@ -382,7 +383,35 @@ describe('the rest of the contract', () => {
   });
 });
 
+/**
+ * A console of our own on loopback, for what the local console never does: `serve`
+ * answers every request (`n` counts the requests to the path, from 1).
+ */
+async function hostileConsole(
+  serve: (req: IncomingMessage, res: ServerResponse, n: number, url: string) => void,
+): Promise<{ url: string; requests: Map<string, number> }> {
+  const requests = new Map<string, number>();
+  const server = createHttpServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    const n = (requests.get(path) ?? 0) + 1;
+    requests.set(path, n);
+    res.on('error', () => undefined);
+    serve(req, res, n, url);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return { url, requests };
+}
+
 const STREAM = '/api/authenticator/stream';
+const eventStream = (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/event-stream' });
 const promptJson = (id: string) => ({ id, device: 'Chrome, Windows', location: 'İstanbul, Türkiye', status: 'pending' });
 
 describe('prompt lists', () => {
@@ -397,5 +426,45 @@ describe('prompt lists', () => {
     expect(r.pushed).toEqual([[]]);
     expect(logs.starting('Host: unreadable prompt list: ')).toHaveLength(1);
     expect(r.platform.notifications.shows).toEqual([]);
+  });
+
+  it("lists reach the app in order, and each list's notifications follow the one before", async () => {
+    const a = promptJson('prm_a');
+    const b = promptJson('prm_b');
+    const hostile = await hostileConsole((_req, res) => {
+      eventStream(res);
+      // Three lists in one chunk, each arriving while the one before is still being shown:
+      // a and b pending, then b answered, then a answered too.
+      res.write([[a, b], [a], []].map((list) => `data: ${JSON.stringify(list)}\n\n`).join(''));
+    });
+    const r = await rig();
+    r.platform.notifications.showDelayMs = 20; // a native call's time
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 3, 'the three lists');
+    expect(r.pushed.map((l) => l.map((p) => p.id))).toEqual([['prm_a', 'prm_b'], ['prm_a'], []]);
+    await eventually(() => r.platform.notifications.shows.length === 2 && r.platform.notifications.cancels.length >= 2, 'shows and cancels');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(r.platform.notifications.tray.size).toBe(0);
+  });
+
+  it('polling: a slow reply is not overtaken, so an older list never lands after a newer one', async () => {
+    const r = await rig({ console: { stream: false } });
+    const answered = r.console.createPromptFor(DENIZ.email);
+    const before = await call(r.console, 'GET', '/api/authenticator/prompts', { token: r.token });
+    // The first poll's reply (the prompt still pending) comes late; the prompt is answered meanwhile.
+    r.console.scriptNext('GET', '/api/authenticator/prompts', { status: 200, body: before.text, delayMs: 300 });
+    await call(r.console, 'POST', `/api/authenticator/prompts/${answered.id}/approve`, {
+      token: r.token,
+      body: { selected_code: answered.matchCode },
+    });
+    await link(r);
+    await eventually(() => r.pushed.some((l) => l.some((p) => p.id === answered.id)), 'the slow reply', 5000);
+    const landed = r.pushed.length;
+    await eventually(() => r.pushed.length >= landed + 2, 'two polls after it');
+    const lists = r.pushed.map((l) => l.map((p) => p.id));
+    const firstWithout = lists.findIndex((l) => !l.includes(answered.id));
+    expect(firstWithout).toBeGreaterThanOrEqual(0);
+    expect(lists.slice(firstWithout).some((l) => l.includes(answered.id))).toBe(false);
+    expect(r.platform.notifications.tray.size).toBe(0);
   });
 });

@@ -62,6 +62,8 @@ export class NativeHost {
   /** Settles once the current connection's first list has reached the app. */
   private firstList: { done: Promise<void>; resolve: () => void } | null = null;
   private launchChecked = false;
+  /** The notifications of each list, brought in order: one list's work never overlaps the next's. */
+  private notifying: Promise<void> = Promise.resolve();
   private readonly unsubscribeTap: () => void;
   /** Serialises configuration changes, so that overlapping syncs apply in order. */
   private configQueue: Promise<unknown> = Promise.resolve();
@@ -227,7 +229,7 @@ export class NativeHost {
           if (this.connection === connection) this.reportStatus();
         },
         onPrompts: (list) => {
-          if (this.connection === connection) void this.pushed(list);
+          if (this.connection === connection) this.pushed(list);
         },
         onUnauthorized: () => {
           if (this.connection === connection) void this.refused();
@@ -288,10 +290,17 @@ export class NativeHost {
     await this.callApp('onUnauthorized', null);
   }
 
-  private async pushed(list: PromptList): Promise<void> {
-    await this.callApp('onPromptsUpdated', list.json);
-    this.firstList?.resolve();
-    await this.notifyFor(list.prompts);
+  /** A list from the connection: the app is told, then its notifications are brought up to date, list after list. */
+  private pushed(list: PromptList): void {
+    const connection = this.connection;
+    const first = this.firstList;
+    this.notifying = this.notifying
+      .then(async () => {
+        await this.callApp('onPromptsUpdated', list.json);
+        first?.resolve();
+        if (this.connection === connection) await this.notifyFor(list.prompts);
+      })
+      .catch((error: unknown) => debugLog(`Host: prompt notifications failed: ${errorText(error)}`));
   }
 
   /** One notification per prompt not shown before; prompts gone from the list lose theirs. */

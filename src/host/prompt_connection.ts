@@ -75,6 +75,8 @@ export class PromptConnection {
   private silenceTimer: unknown = null;
   private pollTimer: unknown = null;
   private streamRetryTimer: unknown = null;
+  /** One poll in flight at a time, so that a slow reply cannot land after a newer one. */
+  private isPolling = false;
   private unsubscribeNetwork: (() => void) | null = null;
 
   constructor(
@@ -147,6 +149,7 @@ export class PromptConnection {
     this.generation++;
     this.abort?.abort();
     this.abort = null;
+    this.isPolling = false;
     for (const timer of [this.retryTimer, this.silenceTimer, this.streamRetryTimer]) if (timer !== null) this.timers.clearTimeout(timer);
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.retryTimer = this.silenceTimer = this.pollTimer = this.streamRetryTimer = null;
@@ -313,6 +316,10 @@ export class PromptConnection {
   }
 
   private async pollOnce(generation: number): Promise<void> {
+    // A poll asked for while one is in flight is skipped: replies then arrive in the order
+    // the polls were sent, and an older list never lands after a newer one.
+    if (this.isPolling) return;
+    this.isPolling = true;
     const abort = new AbortController();
     const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
     try {
@@ -343,6 +350,7 @@ export class PromptConnection {
       this.scheduleReconnect(errorText(abortReason(abort) ?? error));
     } finally {
       this.timers.clearTimeout(timer);
+      if (generation === this.generation) this.isPolling = false;
     }
   }
 }
