@@ -468,3 +468,19 @@ describe('prompt lists', () => {
     expect(r.platform.notifications.tray.size).toBe(0);
   });
 });
+
+describe("React Native's AbortController", () => {
+  it('keeps the reason a stream was ended for, which its signal does not carry', async () => {
+    const native = globalThis.AbortController;
+    // The controller React Native installs (the abort-controller package): abort() takes no reason.
+    globalThis.AbortController = require('abort-controller/dist/abort-controller').AbortController;
+    try {
+      const r = await rig({ console: { keepAliveMs: 60_000 }, connection: { keepAliveMs: 40 } });
+      await link(r);
+      await eventually(() => logs.starting('Host: Prompt stream lost').length >= 1, 'the stream dropped', 2000);
+      expect(logs.starting('Host: Prompt stream lost')[0]).toMatch(/^Host: Prompt stream lost \(no data for 120 ms\); reconnecting in \d+ ms$/);
+    } finally {
+      globalThis.AbortController = native;
+    }
+  });
+});

@@ -53,6 +53,35 @@ class Unauthorized extends Error {}
 /** The console answered, but not with an event stream. */
 class NoStream extends Error {}
 
+/**
+ * An AbortController with the reason kept beside it: React Native's (the abort-controller
+ * package) takes no reason and its signal has none, so the reason a request was ended
+ * for would otherwise be lost from the log.
+ */
+class Abort {
+  private readonly controller = new AbortController();
+  private _reason: Error | null = null;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Why the request was ended, when it was ended for a reason of ours. */
+  get reason(): Error | null {
+    return this._reason;
+  }
+
+  abort(reason?: Error): void {
+    if (this.aborted) return;
+    this._reason = reason ?? null;
+    this.controller.abort(reason);
+  }
+}
+
 export class PromptConnection {
   private readonly keepAliveMs: number;
   private readonly pollIntervalMs: number;
@@ -70,7 +99,7 @@ export class PromptConnection {
   private failures = 0;
   /** Bumped at every (re)start, so that callbacks of an abandoned attempt do nothing. */
   private generation = 0;
-  private abort: AbortController | null = null;
+  private abort: Abort | null = null;
   private retryTimer: unknown = null;
   private silenceTimer: unknown = null;
   private pollTimer: unknown = null;
@@ -196,7 +225,7 @@ export class PromptConnection {
     this.teardown();
     this.setState(state);
     const generation = this.generation;
-    const abort = new AbortController();
+    const abort = new Abort();
     this.abort = abort;
     void this.readStream(generation, abort).then(
       () => {
@@ -226,7 +255,7 @@ export class PromptConnection {
   }
 
   /** Until the stream's first reply: abort when it does not come in time. */
-  private armSilence(generation: number, abort: AbortController, ms: number): void {
+  private armSilence(generation: number, abort: Abort, ms: number): void {
     if (this.silenceTimer !== null) this.timers.clearTimeout(this.silenceTimer);
     this.silenceTimer = this.timers.setTimeout(() => {
       if (generation !== this.generation) return;
@@ -235,7 +264,7 @@ export class PromptConnection {
     }, ms);
   }
 
-  private async readStream(generation: number, abort: AbortController): Promise<void> {
+  private async readStream(generation: number, abort: Abort): Promise<void> {
     this.armSilence(generation, abort, this.requestTimeoutMs);
     let response: StreamResponse;
     try {
@@ -320,7 +349,7 @@ export class PromptConnection {
     // the polls were sent, and an older list never lands after a newer one.
     if (this.isPolling) return;
     this.isPolling = true;
-    const abort = new AbortController();
+    const abort = new Abort();
     const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
     try {
       const response = await this.fetchImpl(`${this.backendUrl}${PROMPTS_PATH}`, {
@@ -355,8 +384,7 @@ export class PromptConnection {
   }
 }
 
-function abortReason(abort: AbortController): Error | null {
-  if (!abort.signal.aborted) return null;
-  const reason: unknown = abort.signal.reason;
-  return reason instanceof Error && reason.name !== 'AbortError' ? reason : null;
+/** The reason an attempt was ended for, when it was one of ours. */
+function abortReason(abort: Abort): Error | null {
+  return abort.aborted ? abort.reason : null;
 }
