@@ -469,6 +469,39 @@ describe('prompt lists', () => {
   });
 });
 
+describe("the event stream's bounds", () => {
+  it.each([
+    ['one endless "data:" line', `data: ${'x'.repeat(1_200_000)}`],
+    ['"data:" lines without the blank line that ends an event', 'data: xxxxxxxxxxxxxxxxxxxxxxxxxxxxxx\n'.repeat(40_000)],
+  ])('%s: past 1 MiB one line is logged, the stream dropped and opened again', async (_name, payload) => {
+    const hostile = await hostileConsole((_req, res, n) => {
+      eventStream(res);
+      res.write(n === 1 ? payload : 'data: []\n\n');
+    });
+    const r = await rig();
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 1, 'the list of the second stream');
+    expect(hostile.requests.get(STREAM)).toBe(2);
+    expect(logs.lines.filter((l) => l.includes('more than 1048576 characters'))).toEqual([
+      expect.stringMatching(/^Host: Prompt stream lost \(an event of more than 1048576 characters\); reconnecting in \d+ ms$/),
+    ]);
+  });
+
+  it('silence is judged on complete events and keep-alives: a byte at a time keeps no stream open', async () => {
+    const hostile = await hostileConsole((_req, res, n) => {
+      eventStream(res);
+      if (n > 1) return void res.write('data: []\n\n');
+      res.write('data: [');
+      const trickle = setInterval(() => res.write(' '), 10);
+      res.on('close', () => clearInterval(trickle));
+    });
+    const r = await rig({ connection: { keepAliveMs: 40 } });
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 1, 'the list of the second stream', 3000);
+    expect(logs.starting('Host: Prompt stream lost (no data for 120 ms)')).toHaveLength(1);
+  });
+});
+
 describe("React Native's AbortController", () => {
   it('keeps the reason a stream was ended for, which its signal does not carry', async () => {
     const native = globalThis.AbortController;

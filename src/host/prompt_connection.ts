@@ -6,14 +6,12 @@
  * come back with capped exponential back-off and jitter; while the device has no
  * network it waits, and reconnects as soon as the network returns.
  */
-import { createParser } from 'eventsource-parser';
-
 import { errorText } from '../foundation/log';
 import { systemTimers, type Timers } from '../foundation/timers';
 import type { ConnectionState } from '../platform/notifications_contract';
 
 import type { NetworkState, StreamFetch, StreamResponse } from './host_platform';
-import { type PromptList, readListText } from './prompt_events';
+import { PromptEventReader, type PromptList, readListText } from './prompt_events';
 
 export type { ConnectionState } from '../platform/notifications_contract';
 
@@ -254,7 +252,7 @@ export class PromptConnection {
     this.events.onUnauthorized();
   }
 
-  /** Until the stream's first reply: abort when it does not come in time. */
+  /** Aborts the attempt when nothing counts as a sign of life within `ms`. */
   private armSilence(generation: number, abort: Abort, ms: number): void {
     if (this.silenceTimer !== null) this.timers.clearTimeout(this.silenceTimer);
     this.silenceTimer = this.timers.setTimeout(() => {
@@ -291,38 +289,43 @@ export class PromptConnection {
       throw new Error(`stream answered ${response.status}`);
     }
 
+    // Silence is judged on complete events and keep-alive comments, never on bytes: a
+    // console that trickles a byte at a time without finishing anything is silent.
     const silenceMs = this.keepAliveMs * 3;
     this.armSilence(generation, abort, silenceMs);
-    const parser = createParser({
-      onEvent: (event) => {
+    const reader = new PromptEventReader({
+      onAlive: (kind) => {
         if (generation !== this.generation) return;
-        if (event.event !== undefined && event.event !== 'message' && event.event !== 'prompts') return;
-        this.failures = 0;
-        const list = readListText(event.data, (line) => this.events.onLog(line));
-        if (!list) return;
+        this.armSilence(generation, abort, silenceMs);
+        if (kind === 'event') this.failures = 0;
+      },
+      onList: (list) => {
+        if (generation !== this.generation) return;
         this.setState('connected_sse');
         this.events.onPrompts(list);
+      },
+      onLog: (line) => {
+        if (generation === this.generation) this.events.onLog(line);
       },
     });
     // Connected once the console answered with a stream; the list follows at once.
     this.setState('connected_sse');
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
+    const body = response.body.getReader();
     try {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await reader.read();
+          chunk = await body.read();
         } catch (error) {
           throw abortReason(abort) ?? error;
         }
         if (generation !== this.generation) return;
         if (chunk.done) break;
-        this.armSilence(generation, abort, silenceMs);
-        parser.feed(decoder.decode(chunk.value, { stream: true }));
+        // Past its bound the reader throws; the reconnect that follows ends this request.
+        reader.feed(chunk.value);
       }
     } finally {
-      reader.releaseLock?.();
+      body.releaseLock?.();
     }
   }
 
