@@ -413,6 +413,7 @@ async function hostileConsole(
 const STREAM = '/api/authenticator/stream';
 const eventStream = (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/event-stream' });
 const promptJson = (id: string) => ({ id, device: 'Chrome, Windows', location: 'İstanbul, Türkiye', status: 'pending' });
+const waitsLogged = () => logs.starting('Host: Prompt stream lost').map((l) => Number(/in (\d+) ms/.exec(l)?.[1]));
 
 describe('prompt lists', () => {
   it('a list with one unreadable prompt is dropped whole: no notification for the rest, nothing pushed', async () => {
@@ -499,6 +500,35 @@ describe("the event stream's bounds", () => {
     await r.app.syncBackgroundService(hostile.url, true, r.token, null);
     await eventually(() => r.pushed.length === 1, 'the list of the second stream', 3000);
     expect(logs.starting('Host: Prompt stream lost (no data for 120 ms)')).toHaveLength(1);
+  });
+});
+
+describe('the back-off', () => {
+  it.each([
+    ['no JSON', 'data: not json\n\n'],
+    ['a readable list', 'data: []\n\n'],
+    ['a list with an unreadable prompt', 'data: [{"id":7}]\n\n'],
+    ['a readable list, then an event that is not', 'data: []\n\ndata: {"prompts":\n\n'],
+  ])('a console that sends %s and closes gets ever slower reconnects', async (_name, events) => {
+    const hostile = await hostileConsole((_req, res) => {
+      eventStream(res);
+      res.end(events);
+    });
+    const r = await rig({ connection: { initialBackoffMs: 20, maxBackoffMs: 160, random: () => 0.5 } });
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => waitsLogged().length >= 5, 'five reconnects', 5000);
+    expect(waitsLogged().slice(0, 5)).toEqual([15, 30, 60, 120, 120]);
+  });
+
+  it('starts over once a connection has proved healthy: a readable list, then a keep-alive', async () => {
+    const hostile = await hostileConsole((_req, res) => {
+      eventStream(res);
+      res.end('data: []\n\n: ping\n\n');
+    });
+    const r = await rig({ connection: { initialBackoffMs: 20, maxBackoffMs: 160, random: () => 0.5 } });
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => waitsLogged().length >= 3, 'three reconnects', 5000);
+    expect(waitsLogged().slice(0, 3)).toEqual([15, 15, 15]);
   });
 });
 

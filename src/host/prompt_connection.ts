@@ -93,7 +93,11 @@ export class PromptConnection {
   private _state: ConnectionState = 'disconnected';
   private running = false;
   private online = true;
-  /** Failed attempts since the last good connection; drives the back-off. */
+  /**
+   * Failed attempts since the last connection that proved healthy; drives the back-off.
+   * A stream proves healthy once a readable list has been followed by a keep-alive; a
+   * console that sends one event and closes never does, so its reconnects slow down.
+   */
   private failures = 0;
   /** Bumped at every (re)start, so that callbacks of an abandoned attempt do nothing. */
   private generation = 0;
@@ -293,14 +297,16 @@ export class PromptConnection {
     // console that trickles a byte at a time without finishing anything is silent.
     const silenceMs = this.keepAliveMs * 3;
     this.armSilence(generation, abort, silenceMs);
+    let readableList = false;
     const reader = new PromptEventReader({
       onAlive: (kind) => {
         if (generation !== this.generation) return;
         this.armSilence(generation, abort, silenceMs);
-        if (kind === 'event') this.failures = 0;
+        if (kind === 'keepAlive' && readableList) this.failures = 0;
       },
       onList: (list) => {
         if (generation !== this.generation) return;
+        readableList = true;
         this.setState('connected_sse');
         this.events.onPrompts(list);
       },
