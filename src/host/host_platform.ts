@@ -70,10 +70,13 @@ export interface StreamResponse {
   text(): Promise<string>;
 }
 
-/** A `fetch` whose body can be read as it arrives (the browser's, or expo/fetch). */
+/**
+ * A `fetch` whose body can be read as it arrives (the browser's, or expo/fetch). The host
+ * asks for redirects to be handed back ("manual") and follows them itself.
+ */
 export type StreamFetch = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal; redirect: 'manual' },
 ) => Promise<StreamResponse>;
 
 export interface HostPlatform {

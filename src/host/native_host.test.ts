@@ -532,6 +532,57 @@ describe('the back-off', () => {
   });
 });
 
+describe('redirects', () => {
+  /** The console's stream behind `hops` redirects within the hostile console's origin. */
+  async function redirecting(hops: number, lastTo?: (url: string) => string) {
+    const authorizations: Array<string | undefined> = [];
+    const hostile = await hostileConsole((req, res, _n, url) => {
+      authorizations.push(req.headers.authorization);
+      const path = (req.url ?? '').split('?')[0];
+      const step = path === STREAM ? 0 : Number(/^\/hop\/(\d+)$/.exec(path)?.[1]);
+      if (step < hops) {
+        const next = step + 1 === hops && lastTo ? lastTo(url) : `/hop/${step + 1}`;
+        res.writeHead(307, { Location: next }).end();
+        return;
+      }
+      eventStream(res);
+      res.write(`data: ${JSON.stringify([promptJson('prm_hostile')])}\n\n`);
+    });
+    return { hostile, authorizations };
+  }
+
+  it.each([1, 3])('%s hop(s) within the origin are followed, with the token on each', async (hops) => {
+    const { hostile, authorizations } = await redirecting(hops);
+    const r = await rig();
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 1, 'list');
+    expect(authorizations.slice(0, hops + 1)).toEqual(Array(hops + 1).fill(`Bearer ${r.token}`));
+    expect(state(r)).toBe('connected_sse');
+  });
+
+  it('more hops than three within the origin fail the stream, which is tried again later', async () => {
+    const { hostile } = await redirecting(4);
+    const r = await rig();
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => logs.starting('Host: Prompt stream lost (more than 3 redirects)').length >= 2, 'two attempts');
+    expect(r.pushed).toEqual([]);
+    expect(hostile.requests.get('/hop/4')).toBeUndefined();
+  });
+
+  it("a redirect to another origin is not followed: that host's lists never arrive", async () => {
+    const r = await rig();
+    r.console.createPromptFor(DENIZ.email);
+    // Another origin here: the same machine, the local console's port.
+    const { hostile } = await redirecting(2, () => `${r.console.url}${STREAM}`);
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => logs.starting('Host: Prompt stream lost (redirected to another origin').length >= 2, 'two attempts');
+    expect(logs.lines[0]).toBe(`Host: Prompt stream lost (redirected to another origin (${r.console.url})); reconnecting in ${waitsLogged()[0]} ms`);
+    expect(r.pushed).toEqual([]);
+    expect(r.console.requests.filter((q) => q.path === STREAM)).toEqual([]);
+    expect(state(r)).toBe('reconnecting');
+  });
+});
+
 describe("React Native's AbortController", () => {
   it('keeps the reason a stream was ended for, which its signal does not carry', async () => {
     const native = globalThis.AbortController;

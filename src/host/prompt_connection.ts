@@ -45,6 +45,11 @@ export interface ConnectionOptions {
 export const STREAM_PATH = '/api/authenticator/stream';
 export const PROMPTS_PATH = '/api/authenticator/prompts';
 
+/** Same-origin redirects followed per request; one to another origin never is. */
+export const MAX_REDIRECTS = 3;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /** Thrown out of the reading loop when the console answers 401. */
 class Unauthorized extends Error {}
 
@@ -89,6 +94,8 @@ export class PromptConnection {
   private readonly streamRetryMs: number;
   private readonly timers: Timers;
   private readonly random: () => number;
+  /** The console's origin; redirects elsewhere are refused. */
+  private readonly origin: string | null;
 
   private _state: ConnectionState = 'disconnected';
   private running = false;
@@ -126,6 +133,7 @@ export class PromptConnection {
     this.streamRetryMs = options.streamRetryMs ?? 5 * 60_000;
     this.timers = options.timers ?? systemTimers;
     this.random = options.random ?? Math.random;
+    this.origin = originOf(backendUrl);
   }
 
   get state(): ConnectionState {
@@ -222,6 +230,35 @@ export class PromptConnection {
     return { Authorization: `Bearer ${this.token}`, Accept: accept };
   }
 
+  /**
+   * Sends a GET to the console with the token, following redirects itself: at most
+   * `MAX_REDIRECTS` hops, each within the console's origin. A redirect elsewhere fails the
+   * request, so no other host's lists are ever taken for the console's. (A browser hands
+   * a page an opaque reply for a redirect it will not let it follow or read: such a reply
+   * has status 0 and fails as any other status would.)
+   */
+  private async request(path: string, accept: string, abort: Abort): Promise<StreamResponse> {
+    let url = `${this.backendUrl}${path}`;
+    for (let hop = 0; ; hop++) {
+      let response: StreamResponse;
+      try {
+        // Only headers the console's cross-origin rules allow: the web build calls it from another origin.
+        response = await this.fetchImpl(url, { method: 'GET', headers: this.authHeaders(accept), signal: abort.signal, redirect: 'manual' });
+      } catch (error) {
+        throw abortReason(abort) ?? error;
+      }
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+      if (location === null) return response;
+      response.body?.cancel().catch(() => undefined); // the redirect's own body is not read
+      const next = resolveAgainst(location, url);
+      if (next === null || this.origin === null || originOf(next) !== this.origin) {
+        throw new Error(`redirected to another origin (${next === null ? 'an unreadable address' : originOf(next)})`);
+      }
+      if (hop >= MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+      url = next;
+    }
+  }
+
   private connect(state: ConnectionState): void {
     if (!this.running || !this.online) return;
     this.teardown();
@@ -268,17 +305,7 @@ export class PromptConnection {
 
   private async readStream(generation: number, abort: Abort): Promise<void> {
     this.armSilence(generation, abort, this.requestTimeoutMs);
-    let response: StreamResponse;
-    try {
-      response = await this.fetchImpl(`${this.backendUrl}${STREAM_PATH}`, {
-        method: 'GET',
-        // Only headers the console's cross-origin rules allow: the web build calls it from another origin.
-        headers: this.authHeaders('text/event-stream'),
-        signal: abort.signal,
-      });
-    } catch (error) {
-      throw abortReason(abort) ?? error;
-    }
+    const response = await this.request(STREAM_PATH, 'text/event-stream', abort);
     if (response.status === 401) {
       abort.abort();
       throw new Unauthorized();
@@ -361,11 +388,7 @@ export class PromptConnection {
     const abort = new Abort();
     const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
     try {
-      const response = await this.fetchImpl(`${this.backendUrl}${PROMPTS_PATH}`, {
-        method: 'GET',
-        headers: this.authHeaders('application/json'),
-        signal: abort.signal,
-      });
+      const response = await this.request(PROMPTS_PATH, 'application/json', abort);
       const text = await response.text();
       if (generation !== this.generation) return;
       if (response.status === 401) {
@@ -396,4 +419,22 @@ export class PromptConnection {
 /** The reason an attempt was ended for, when it was one of ours. */
 function abortReason(abort: Abort): Error | null {
   return abort.aborted ? abort.reason : null;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A redirect's Location taken against the address that sent it; null when it does not read. */
+function resolveAgainst(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return null;
+  }
 }
