@@ -468,6 +468,15 @@ describe('prompt lists', () => {
     expect(lists.slice(firstWithout).some((l) => l.includes(answered.id))).toBe(false);
     expect(r.platform.notifications.tray.size).toBe(0);
   });
+
+  it("shows the connection's notifications without waiting for the app's end to answer", async () => {
+    const r = await rig();
+    // An app whose end takes the pushes but never answers them (its timers paused in the background).
+    r.link.app.setMethodCallHandler((call) => (call.method === 'onPromptsUpdated' ? new Promise(() => undefined) : null));
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    await link(r);
+    await eventually(() => r.platform.notifications.shows.some((s) => s.promptId === prompt.id), 'notification');
+  });
 });
 
 describe("the event stream's bounds", () => {

@@ -290,17 +290,18 @@ export class NativeHost {
     await this.callApp('onUnauthorized', null);
   }
 
-  /** A list from the connection: the app is told, then its notifications are brought up to date, list after list. */
+  /**
+   * A list from the connection: its notifications are shown without waiting for the app
+   * (in the background the app's end may answer late, or not at all), and the app is told
+   * without holding up the next list. Both keep the lists' order.
+   */
   private pushed(list: PromptList): void {
     const connection = this.connection;
-    const first = this.firstList;
     this.notifying = this.notifying
-      .then(async () => {
-        await this.callApp('onPromptsUpdated', list.json);
-        first?.resolve();
-        if (this.connection === connection) await this.notifyFor(list.prompts);
-      })
+      .then(() => (this.connection === connection ? this.notifyFor(list.prompts) : undefined))
       .catch((error: unknown) => debugLog(`Host: prompt notifications failed: ${errorText(error)}`));
+    const first = this.firstList;
+    void this.callApp('onPromptsUpdated', list.json).then(() => first?.resolve());
   }
 
   /** One notification per prompt not shown before; prompts gone from the list lose theirs. */
