@@ -27,7 +27,10 @@ export interface HostNotifications {
   setGroupCount(count: number): Promise<void>;
   /** Taps on prompt notifications while the host runs; returns the unsubscribe function. */
   onTap(listener: (promptId: string) => void): () => void;
-  /** The prompt id of the tap that launched the app, if it was launched that way; once. */
+  /**
+   * The prompt id of the tap that launched the app's current screen (its activity), if
+   * it was launched that way; each launch is handed out once.
+   */
   takeLaunchPromptId(): Promise<string | null>;
 }
 

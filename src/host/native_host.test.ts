@@ -607,3 +607,31 @@ describe("React Native's AbortController", () => {
     }
   });
 });
+
+describe('taps and launches', () => {
+  it('a tap while no screen of the app listens is kept, and handed out once by consumeInitialPromptId', async () => {
+    const r = await rig();
+    r.app.onNotificationTapped = null; // the screen is gone (or still behind the lock)
+    r.platform.notifications.tap('prm_tapped');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_tapped');
+    await expect(r.app.consumeInitialPromptId()).resolves.toBeNull();
+  });
+
+  it('asks for the launch notification anew for each screen, since the process can outlive them', async () => {
+    const r = await rig();
+    r.platform.notifications.launchPromptId = 'prm_first';
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_first');
+    // The screen was swiped away; the background service kept the process; a tap opens a new one.
+    r.platform.notifications.launchPromptId = 'prm_second';
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_second');
+  });
+
+  it('a kept tap whose notification has since been cancelled leads nowhere', async () => {
+    const r = await rig();
+    await r.app.showApprovalNotification('prm_answered', 'Cihaz', 'Yer');
+    r.platform.notifications.tap('prm_answered');
+    await r.app.cancelNotification('prm_answered');
+    await expect(r.app.consumeInitialPromptId()).resolves.toBeNull();
+  });
+});

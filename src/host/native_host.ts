@@ -58,10 +58,14 @@ export class NativeHost {
   private readonly shown = new Map<number, string>();
   /** Prompts of the connection's last list that the host has notified. */
   private notifiedByStream = new Set<string>();
-  private launchPromptId: string | null = null;
+  /**
+   * The last tapped prompt, kept until the app takes it ("consumeInitialPromptId"): a tap
+   * can come while no screen of the app listens (the process lives on in the background
+   * service, its screen is gone or still behind the lock), and would otherwise be lost.
+   */
+  private tappedPromptId: string | null = null;
   /** Settles once the current connection's first list has reached the app. */
   private firstList: { done: Promise<void>; resolve: () => void } | null = null;
-  private launchChecked = false;
   /** The notifications of each list, brought in order: one list's work never overlaps the next's. */
   private notifying: Promise<void> = Promise.resolve();
   private readonly unsubscribeTap: () => void;
@@ -343,6 +347,8 @@ export class NativeHost {
   }
 
   private async cancel(id: number): Promise<void> {
+    // A tap kept for a prompt whose notification is gone (answered, expired) leads nowhere.
+    if (this.tappedPromptId !== null && notificationNumber(this.tappedPromptId) === id) this.tappedPromptId = null;
     const had = this.shown.delete(id);
     await this.platform.notifications.cancel(id);
     if (had) await this.platform.notifications.setGroupCount(this.shown.size);
@@ -350,16 +356,19 @@ export class NativeHost {
 
   private tapped(promptId: string): void {
     if (promptId === '') return;
+    this.tappedPromptId = promptId;
     void this.callApp('onNotificationTapped', promptId);
   }
 
+  /**
+   * The prompt the app was opened for: the launch notification of its current screen
+   * (asked anew each time, since a process kept by the background service outlives its
+   * screens), else the last tap no screen has taken yet. Handed out once.
+   */
   private async consumeInitialPromptId(): Promise<string | null> {
-    if (!this.launchChecked) {
-      this.launchChecked = true;
-      this.launchPromptId = await this.platform.notifications.takeLaunchPromptId();
-    }
-    const id = this.launchPromptId;
-    this.launchPromptId = null;
+    const launched = await this.platform.notifications.takeLaunchPromptId();
+    const id = launched !== null && launched !== '' ? launched : this.tappedPromptId;
+    this.tappedPromptId = null;
     if (id === null || id === '') return null;
     // The app opens the prompt from the list it holds: let the connection's first list reach it first.
     if (this.firstList && this.isRunning) {
