@@ -27,7 +27,10 @@ export interface HostNotifications {
   setGroupCount(count: number): Promise<void>;
   /** Taps on prompt notifications while the host runs; returns the unsubscribe function. */
   onTap(listener: (promptId: string) => void): () => void;
-  /** The prompt id of the tap that launched the app, if it was launched that way; once. */
+  /**
+   * The prompt id of the tap that launched the app's current screen (its activity), if
+   * it was launched that way; each launch is handed out once.
+   */
   takeLaunchPromptId(): Promise<string | null>;
 }
 
@@ -70,10 +73,13 @@ export interface StreamResponse {
   text(): Promise<string>;
 }
 
-/** A `fetch` whose body can be read as it arrives (the browser's, or expo/fetch). */
+/**
+ * A `fetch` whose body can be read as it arrives (the browser's, or expo/fetch). The host
+ * asks for redirects to be handed back ("manual") and follows them itself.
+ */
 export type StreamFetch = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal; redirect: 'manual' },
 ) => Promise<StreamResponse>;
 
 export interface HostPlatform {

@@ -3,17 +3,18 @@
  * own end of the channel (`NotificationService`), with Node's streamed fetch. Only the
  * phone's hardware (notification tray, network state, battery) is simulated.
  */
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server, Socket } from 'node:net';
-
 
 import { fakePlatform, type FakePlatform } from '../../test/support/fake_host_platform';
 import { call, type ConsoleServer, DENIZ, startTestConsole } from '../../test/support/local_console';
 import { useCapturedLogs } from '../../test/support/logs';
 import { eventually } from '../../test/support/wait';
-import { ChannelLink, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
+import { ChannelLink } from '../platform/method_channel';
+import { NOTIFICATIONS_CHANNEL, notificationNumber } from '../platform/notifications_contract';
 import { NotificationService } from '../services/notification_service';
 
-import { HOST_CONFIG_KEY, NativeHost, notificationNumber } from './native_host';
+import { HOST_CONFIG_KEY, NativeHost } from './native_host';
 import type { ConnectionOptions } from './prompt_connection';
 
 const tokens: string[] = [];
@@ -31,6 +32,7 @@ interface Rig {
   taps: string[];
   fetchUrls: string[];
   token: string;
+  link: ChannelLink;
 }
 
 const rigs: Rig[] = [];
@@ -59,7 +61,7 @@ async function rig(
   const app = NotificationService.createForTest({ channel: link.app });
   const token = consoleServer.issueToken(DENIZ.email);
   tokens.push(token);
-  const r: Rig = { console: consoleServer, platform, host, app, pushed: [], states: [], unauthorized: 0, taps: [], fetchUrls, token };
+  const r: Rig = { console: consoleServer, platform, host, app, pushed: [], states: [], unauthorized: 0, taps: [], fetchUrls, token, link };
   app.onPromptsUpdated = (json) => r.pushed.push(JSON.parse(json) as Array<{ id: string }>);
   app.onUnauthorized = () => r.unauthorized++;
   app.onNotificationTapped = (id) => r.taps.push(id);
@@ -378,5 +380,258 @@ describe('the rest of the contract', () => {
     await eventually(() => again.host.connectionState === 'connected_sse', 'resumed');
     const prompt = r.console.createPromptFor(DENIZ.email);
     await eventually(() => again.platform.notifications.shows.some((s) => s.promptId === prompt.id), 'notified after resume');
+  });
+});
+
+/**
+ * A console of our own on loopback, for what the local console never does: `serve`
+ * answers every request (`n` counts the requests to the path, from 1).
+ */
+async function hostileConsole(
+  serve: (req: IncomingMessage, res: ServerResponse, n: number, url: string) => void,
+): Promise<{ url: string; requests: Map<string, number> }> {
+  const requests = new Map<string, number>();
+  const server = createHttpServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    const n = (requests.get(path) ?? 0) + 1;
+    requests.set(path, n);
+    res.on('error', () => undefined);
+    serve(req, res, n, url);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return { url, requests };
+}
+
+const STREAM = '/api/authenticator/stream';
+const eventStream = (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+const promptJson = (id: string) => ({ id, device: 'Chrome, Windows', location: 'İstanbul, Türkiye', status: 'pending' });
+const waitsLogged = () => logs.starting('Host: Prompt stream lost').map((l) => Number(/in (\d+) ms/.exec(l)?.[1]));
+
+describe('prompt lists', () => {
+  it('a list with one unreadable prompt is dropped whole: no notification for the rest, nothing pushed', async () => {
+    const r = await rig();
+    // Read by itself, the first prompt is fine; the second has a numeric id.
+    const list = [promptJson('prm_good'), { ...promptJson('prm_bad'), id: 7 }];
+    r.console.scriptNext('GET', STREAM, { status: 200, contentType: 'text/event-stream', body: `data: ${JSON.stringify(list)}\n\n` });
+    await link(r);
+    // The scripted stream ends; the next one is the console's own, whose list is empty.
+    await eventually(() => r.pushed.length === 1, 'the console list after the reconnect');
+    expect(r.pushed).toEqual([[]]);
+    expect(logs.starting('Host: unreadable prompt list: ')).toHaveLength(1);
+    expect(r.platform.notifications.shows).toEqual([]);
+  });
+
+  it("lists reach the app in order, and each list's notifications follow the one before", async () => {
+    const a = promptJson('prm_a');
+    const b = promptJson('prm_b');
+    const hostile = await hostileConsole((_req, res) => {
+      eventStream(res);
+      // Three lists in one chunk, each arriving while the one before is still being shown:
+      // a and b pending, then b answered, then a answered too.
+      res.write([[a, b], [a], []].map((list) => `data: ${JSON.stringify(list)}\n\n`).join(''));
+    });
+    const r = await rig();
+    r.platform.notifications.showDelayMs = 20; // a native call's time
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 3, 'the three lists');
+    expect(r.pushed.map((l) => l.map((p) => p.id))).toEqual([['prm_a', 'prm_b'], ['prm_a'], []]);
+    await eventually(() => r.platform.notifications.shows.length === 2 && r.platform.notifications.cancels.length >= 2, 'shows and cancels');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(r.platform.notifications.tray.size).toBe(0);
+  });
+
+  it('polling: a slow reply is not overtaken, so an older list never lands after a newer one', async () => {
+    const r = await rig({ console: { stream: false } });
+    const answered = r.console.createPromptFor(DENIZ.email);
+    const before = await call(r.console, 'GET', '/api/authenticator/prompts', { token: r.token });
+    // The first poll's reply (the prompt still pending) comes late; the prompt is answered meanwhile.
+    r.console.scriptNext('GET', '/api/authenticator/prompts', { status: 200, body: before.text, delayMs: 300 });
+    await call(r.console, 'POST', `/api/authenticator/prompts/${answered.id}/approve`, {
+      token: r.token,
+      body: { selected_code: answered.matchCode },
+    });
+    await link(r);
+    await eventually(() => r.pushed.some((l) => l.some((p) => p.id === answered.id)), 'the slow reply', 5000);
+    const landed = r.pushed.length;
+    await eventually(() => r.pushed.length >= landed + 2, 'two polls after it');
+    const lists = r.pushed.map((l) => l.map((p) => p.id));
+    const firstWithout = lists.findIndex((l) => !l.includes(answered.id));
+    expect(firstWithout).toBeGreaterThanOrEqual(0);
+    expect(lists.slice(firstWithout).some((l) => l.includes(answered.id))).toBe(false);
+    expect(r.platform.notifications.tray.size).toBe(0);
+  });
+
+  it("shows the connection's notifications without waiting for the app's end to answer", async () => {
+    const r = await rig();
+    // An app whose end takes the pushes but never answers them (its timers paused in the background).
+    r.link.app.setMethodCallHandler((call) => (call.method === 'onPromptsUpdated' ? new Promise(() => undefined) : null));
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    await link(r);
+    await eventually(() => r.platform.notifications.shows.some((s) => s.promptId === prompt.id), 'notification');
+  });
+});
+
+describe("the event stream's bounds", () => {
+  it.each([
+    ['one endless "data:" line', `data: ${'x'.repeat(1_200_000)}`],
+    ['"data:" lines without the blank line that ends an event', 'data: xxxxxxxxxxxxxxxxxxxxxxxxxxxxxx\n'.repeat(40_000)],
+  ])('%s: past 1 MiB one line is logged, the stream dropped and opened again', async (_name, payload) => {
+    const hostile = await hostileConsole((_req, res, n) => {
+      eventStream(res);
+      res.write(n === 1 ? payload : 'data: []\n\n');
+    });
+    const r = await rig();
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 1, 'the list of the second stream');
+    expect(hostile.requests.get(STREAM)).toBe(2);
+    expect(logs.lines.filter((l) => l.includes('more than 1048576 characters'))).toEqual([
+      expect.stringMatching(/^Host: Prompt stream lost \(an event of more than 1048576 characters\); reconnecting in \d+ ms$/),
+    ]);
+  });
+
+  it('silence is judged on complete events and keep-alives: a byte at a time keeps no stream open', async () => {
+    const hostile = await hostileConsole((_req, res, n) => {
+      eventStream(res);
+      if (n > 1) return void res.write('data: []\n\n');
+      res.write('data: [');
+      const trickle = setInterval(() => res.write(' '), 10);
+      res.on('close', () => clearInterval(trickle));
+    });
+    const r = await rig({ connection: { keepAliveMs: 40 } });
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 1, 'the list of the second stream', 3000);
+    expect(logs.starting('Host: Prompt stream lost (no data for 120 ms)')).toHaveLength(1);
+  });
+});
+
+describe('the back-off', () => {
+  it.each([
+    ['no JSON', 'data: not json\n\n'],
+    ['a readable list', 'data: []\n\n'],
+    ['a list with an unreadable prompt', 'data: [{"id":7}]\n\n'],
+    ['a readable list, then an event that is not', 'data: []\n\ndata: {"prompts":\n\n'],
+  ])('a console that sends %s and closes gets ever slower reconnects', async (_name, events) => {
+    const hostile = await hostileConsole((_req, res) => {
+      eventStream(res);
+      res.end(events);
+    });
+    const r = await rig({ connection: { initialBackoffMs: 20, maxBackoffMs: 160, random: () => 0.5 } });
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => waitsLogged().length >= 5, 'five reconnects', 5000);
+    expect(waitsLogged().slice(0, 5)).toEqual([15, 30, 60, 120, 120]);
+  });
+
+  it('starts over once a connection has proved healthy: a readable list, then a keep-alive', async () => {
+    const hostile = await hostileConsole((_req, res) => {
+      eventStream(res);
+      res.end('data: []\n\n: ping\n\n');
+    });
+    const r = await rig({ connection: { initialBackoffMs: 20, maxBackoffMs: 160, random: () => 0.5 } });
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => waitsLogged().length >= 3, 'three reconnects', 5000);
+    expect(waitsLogged().slice(0, 3)).toEqual([15, 15, 15]);
+  });
+});
+
+describe('redirects', () => {
+  /** The console's stream behind `hops` redirects within the hostile console's origin. */
+  async function redirecting(hops: number, lastTo?: (url: string) => string) {
+    const authorizations: Array<string | undefined> = [];
+    const hostile = await hostileConsole((req, res, _n, url) => {
+      authorizations.push(req.headers.authorization);
+      const path = (req.url ?? '').split('?')[0];
+      const step = path === STREAM ? 0 : Number(/^\/hop\/(\d+)$/.exec(path)?.[1]);
+      if (step < hops) {
+        const next = step + 1 === hops && lastTo ? lastTo(url) : `/hop/${step + 1}`;
+        res.writeHead(307, { Location: next }).end();
+        return;
+      }
+      eventStream(res);
+      res.write(`data: ${JSON.stringify([promptJson('prm_hostile')])}\n\n`);
+    });
+    return { hostile, authorizations };
+  }
+
+  it.each([1, 3])('%s hop(s) within the origin are followed, with the token on each', async (hops) => {
+    const { hostile, authorizations } = await redirecting(hops);
+    const r = await rig();
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => r.pushed.length === 1, 'list');
+    expect(authorizations.slice(0, hops + 1)).toEqual(Array(hops + 1).fill(`Bearer ${r.token}`));
+    expect(state(r)).toBe('connected_sse');
+  });
+
+  it('more hops than three within the origin fail the stream, which is tried again later', async () => {
+    const { hostile } = await redirecting(4);
+    const r = await rig();
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => logs.starting('Host: Prompt stream lost (more than 3 redirects)').length >= 2, 'two attempts');
+    expect(r.pushed).toEqual([]);
+    expect(hostile.requests.get('/hop/4')).toBeUndefined();
+  });
+
+  it("a redirect to another origin is not followed: that host's lists never arrive", async () => {
+    const r = await rig();
+    r.console.createPromptFor(DENIZ.email);
+    // Another origin here: the same machine, the local console's port.
+    const { hostile } = await redirecting(2, () => `${r.console.url}${STREAM}`);
+    await r.app.syncBackgroundService(hostile.url, true, r.token, null);
+    await eventually(() => logs.starting('Host: Prompt stream lost (redirected to another origin').length >= 2, 'two attempts');
+    expect(logs.lines[0]).toBe(`Host: Prompt stream lost (redirected to another origin (${r.console.url})); reconnecting in ${waitsLogged()[0]} ms`);
+    expect(r.pushed).toEqual([]);
+    expect(r.console.requests.filter((q) => q.path === STREAM)).toEqual([]);
+    expect(state(r)).toBe('reconnecting');
+  });
+});
+
+describe("React Native's AbortController", () => {
+  it('keeps the reason a stream was ended for, which its signal does not carry', async () => {
+    const native = globalThis.AbortController;
+    // The controller React Native installs (the abort-controller package): abort() takes no reason.
+    globalThis.AbortController = require('abort-controller/dist/abort-controller').AbortController;
+    try {
+      const r = await rig({ console: { keepAliveMs: 60_000 }, connection: { keepAliveMs: 40 } });
+      await link(r);
+      await eventually(() => logs.starting('Host: Prompt stream lost').length >= 1, 'the stream dropped', 2000);
+      expect(logs.starting('Host: Prompt stream lost')[0]).toMatch(/^Host: Prompt stream lost \(no data for 120 ms\); reconnecting in \d+ ms$/);
+    } finally {
+      globalThis.AbortController = native;
+    }
+  });
+});
+
+describe('taps and launches', () => {
+  it('a tap while no screen of the app listens is kept, and handed out once by consumeInitialPromptId', async () => {
+    const r = await rig();
+    r.app.onNotificationTapped = null; // the screen is gone (or still behind the lock)
+    r.platform.notifications.tap('prm_tapped');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_tapped');
+    await expect(r.app.consumeInitialPromptId()).resolves.toBeNull();
+  });
+
+  it('asks for the launch notification anew for each screen, since the process can outlive them', async () => {
+    const r = await rig();
+    r.platform.notifications.launchPromptId = 'prm_first';
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_first');
+    // The screen was swiped away; the background service kept the process; a tap opens a new one.
+    r.platform.notifications.launchPromptId = 'prm_second';
+    await expect(r.app.consumeInitialPromptId()).resolves.toBe('prm_second');
+  });
+
+  it('a kept tap whose notification has since been cancelled leads nowhere', async () => {
+    const r = await rig();
+    await r.app.showApprovalNotification('prm_answered', 'Cihaz', 'Yer');
+    r.platform.notifications.tap('prm_answered');
+    await r.app.cancelNotification('prm_answered');
+    await expect(r.app.consumeInitialPromptId()).resolves.toBeNull();
   });
 });

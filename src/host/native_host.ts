@@ -7,24 +7,32 @@
  */
 import { field, isJsonObject, type JsonObject, optionalBoolean, optionalNumber, optionalString } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
-import { LoginApprovalRequest } from '../models/login_approval_request';
+import type { LoginApprovalRequest } from '../models/login_approval_request';
 import {
   type ChannelEndpoint,
-  type ChannelMap,
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
   PlatformException,
 } from '../platform/method_channel';
-import { javaStringHash } from '../services/notification_service';
+import {
+  type AppCalls,
+  type AppMethod,
+  type BackgroundStatusReport,
+  type ConnectionState,
+  type HostCalls,
+  type HostMethod,
+  notificationNumber,
+  PROMPT_TITLE,
+  promptBody,
+} from '../platform/notifications_contract';
 
 import type { HostPlatform } from './host_platform';
-import { type ConnectionOptions, type ConnectionState, PromptConnection } from './prompt_connection';
+import { type ConnectionOptions, PromptConnection } from './prompt_connection';
+import type { PromptList } from './prompt_events';
 
 /** Where the host keeps the configuration the app last sent. */
 export const HOST_CONFIG_KEY = 'brivon_host_config_v1';
-
-export const PROMPT_TITLE = 'Brivon Giriş Onayı';
 
 /** How long the launch prompt id waits for the connection's first list. */
 const LAUNCH_LIST_WAIT_MS = 2_000;
@@ -40,14 +48,8 @@ export interface NativeHostOptions {
   connection?: ConnectionOptions;
 }
 
-/** The number under which a prompt's notification is shown; the app computes the same. */
-export function notificationNumber(promptId: string): number {
-  return 20000 + (Math.abs(javaStringHash(promptId)) % 80000);
-}
-
-export function promptBody(device: string, location: string): string {
-  return `${device} (${location}) cihazından giriş yapılmaya çalışılıyor. Onaylamak için dokunun.`;
-}
+/** The host's answer to each call of the contract; a method missing here fails the type check. */
+type Handlers = { [M in HostMethod]: (call: MethodCall) => Promise<HostCalls[M]['result']> };
 
 export class NativeHost {
   private config: HostConfig | null = null;
@@ -56,10 +58,16 @@ export class NativeHost {
   private readonly shown = new Map<number, string>();
   /** Prompts of the connection's last list that the host has notified. */
   private notifiedByStream = new Set<string>();
-  private launchPromptId: string | null = null;
+  /**
+   * The last tapped prompt, kept until the app takes it ("consumeInitialPromptId"): a tap
+   * can come while no screen of the app listens (the process lives on in the background
+   * service, its screen is gone or still behind the lock), and would otherwise be lost.
+   */
+  private tappedPromptId: string | null = null;
   /** Settles once the current connection's first list has reached the app. */
   private firstList: { done: Promise<void>; resolve: () => void } | null = null;
-  private launchChecked = false;
+  /** The notifications of each list, brought in order: one list's work never overlaps the next's. */
+  private notifying: Promise<void> = Promise.resolve();
   private readonly unsubscribeTap: () => void;
   /** Serialises configuration changes, so that overlapping syncs apply in order. */
   private configQueue: Promise<unknown> = Promise.resolve();
@@ -111,54 +119,46 @@ export class NativeHost {
   // ---------------------------------------------------------------------------
   // Calls from the app.
 
+  private readonly handlers: Handlers = {
+    getBackgroundServiceStatus: () => this.status(),
+    stopBackgroundService: async () => {
+      await this.enqueue(() => this.stopAndForget());
+      return null;
+    },
+    syncBackgroundService: (call) => this.enqueue(() => this.sync(call.arguments)),
+    showNotification: async (call) => {
+      const map = argumentMap(call);
+      const id = intArg(map, 'id');
+      const promptId = textArg(map, 'promptId');
+      await this.show({ id, promptId, title: textArg(map, 'title'), body: textArg(map, 'body') });
+      return null;
+    },
+    cancelNotification: async (call) => {
+      const map = argumentMap(call);
+      const id = field(map, 'id');
+      const promptId = field(map, 'promptId');
+      if (typeof id === 'number' && Number.isInteger(id)) await this.cancel(id);
+      if (typeof promptId === 'string') await this.cancel(notificationNumber(promptId));
+      if (typeof id !== 'number' && typeof promptId !== 'string') throw badArgs(call.method, '"id" or "promptId"');
+      return null;
+    },
+    requestPermission: () => this.platform.notifications.requestPermission(),
+    requestIgnoreBatteryOptimizations: () => this.platform.battery.requestIgnoreOptimization(),
+    installApk: (call) => this.platform.installer.install(textArg(argumentMap(call), 'filePath')),
+    getCacheDir: () => this.platform.appInfo.cacheDir(),
+    getAppVersion: async () => {
+      const version = await this.platform.appInfo.version();
+      return version ? { versionCode: version.versionCode, versionName: version.versionName } : null;
+    },
+    consumeInitialPromptId: () => this.consumeInitialPromptId(),
+  };
+
   async handle(call: MethodCall): Promise<ChannelValue> {
-    const args = call.arguments;
-    switch (call.method) {
-      case 'getBackgroundServiceStatus':
-        return this.status();
-      case 'stopBackgroundService':
-        await this.enqueue(() => this.stopAndForget());
-        return null;
-      case 'syncBackgroundService':
-        return this.enqueue(() => this.sync(args));
-      case 'showNotification': {
-        const map = argumentMap(call);
-        const id = intArg(map, 'id');
-        const promptId = textArg(map, 'promptId');
-        await this.show({ id, promptId, title: textArg(map, 'title'), body: textArg(map, 'body') });
-        return null;
-      }
-      case 'cancelNotification': {
-        const map = argumentMap(call);
-        const id = field(map, 'id');
-        const promptId = field(map, 'promptId');
-        if (typeof id === 'number' && Number.isInteger(id)) await this.cancel(id);
-        if (typeof promptId === 'string') await this.cancel(notificationNumber(promptId));
-        if (typeof id !== 'number' && typeof promptId !== 'string') throw badArgs(call.method, '"id" or "promptId"');
-        return null;
-      }
-      case 'requestPermission':
-        return this.platform.notifications.requestPermission();
-      case 'requestIgnoreBatteryOptimizations':
-        return this.platform.battery.requestIgnoreOptimization();
-      case 'installApk': {
-        const filePath = textArg(argumentMap(call), 'filePath');
-        return this.platform.installer.install(filePath);
-      }
-      case 'getCacheDir':
-        return this.platform.appInfo.cacheDir();
-      case 'getAppVersion': {
-        const version = await this.platform.appInfo.version();
-        return version ? { versionCode: version.versionCode, versionName: version.versionName } : null;
-      }
-      case 'consumeInitialPromptId':
-        return this.consumeInitialPromptId();
-      default:
-        throw new MissingPluginException();
-    }
+    if (!Object.hasOwn(this.handlers, call.method)) throw new MissingPluginException();
+    return this.handlers[call.method as HostMethod](call);
   }
 
-  private async status(): Promise<ChannelMap> {
+  private async status(): Promise<BackgroundStatusReport> {
     let ignored = true;
     try {
       ignored = await this.platform.battery.isOptimizationIgnored();
@@ -232,8 +232,8 @@ export class NativeHost {
         onState: () => {
           if (this.connection === connection) this.reportStatus();
         },
-        onPrompts: (json) => {
-          if (this.connection === connection) void this.pushed(json);
+        onPrompts: (list) => {
+          if (this.connection === connection) this.pushed(list);
         },
         onUnauthorized: () => {
           if (this.connection === connection) void this.refused();
@@ -294,32 +294,24 @@ export class NativeHost {
     await this.callApp('onUnauthorized', null);
   }
 
-  private async pushed(json: string): Promise<void> {
-    let list: unknown;
-    try {
-      list = JSON.parse(json);
-    } catch (error) {
-      debugLog(`Host: unreadable prompt list: ${errorText(error)}`);
-      return;
-    }
-    if (!Array.isArray(list)) {
-      debugLog('Host: prompt list is not an array');
-      return;
-    }
-    await this.callApp('onPromptsUpdated', json);
-    this.firstList?.resolve();
+  /**
+   * A list from the connection: its notifications are shown without waiting for the app
+   * (in the background the app's end may answer late, or not at all), and the app is told
+   * without holding up the next list. Both keep the lists' order.
+   */
+  private pushed(list: PromptList): void {
+    const connection = this.connection;
+    this.notifying = this.notifying
+      .then(() => (this.connection === connection ? this.notifyFor(list.prompts) : undefined))
+      .catch((error: unknown) => debugLog(`Host: prompt notifications failed: ${errorText(error)}`));
+    const first = this.firstList;
+    void this.callApp('onPromptsUpdated', list.json).then(() => first?.resolve());
+  }
 
-    // One notification per prompt not shown before; prompts gone from the list lose theirs.
+  /** One notification per prompt not shown before; prompts gone from the list lose theirs. */
+  private async notifyFor(prompts: readonly LoginApprovalRequest[]): Promise<void> {
     const current = new Set<string>();
-    for (const element of list as unknown[]) {
-      let prompt: LoginApprovalRequest;
-      try {
-        if (!isJsonObject(element)) continue;
-        prompt = LoginApprovalRequest.fromJson(element);
-      } catch (error) {
-        debugLog(`Host: skipped an unreadable prompt: ${errorText(error)}`);
-        continue;
-      }
+    for (const prompt of prompts) {
       if (prompt.status !== 'pending') continue;
       current.add(prompt.id);
       if (this.notifiedByStream.has(prompt.id)) continue;
@@ -333,7 +325,7 @@ export class NativeHost {
     for (const [id, promptId] of [...this.shown]) if (!current.has(promptId)) await this.cancel(id);
   }
 
-  private async callApp(method: string, args: ChannelValue): Promise<void> {
+  private async callApp<M extends AppMethod>(method: M, args: AppCalls[M]): Promise<void> {
     const end = this.attached;
     if (!end) return;
     try {
@@ -355,6 +347,8 @@ export class NativeHost {
   }
 
   private async cancel(id: number): Promise<void> {
+    // A tap kept for a prompt whose notification is gone (answered, expired) leads nowhere.
+    if (this.tappedPromptId !== null && notificationNumber(this.tappedPromptId) === id) this.tappedPromptId = null;
     const had = this.shown.delete(id);
     await this.platform.notifications.cancel(id);
     if (had) await this.platform.notifications.setGroupCount(this.shown.size);
@@ -362,16 +356,19 @@ export class NativeHost {
 
   private tapped(promptId: string): void {
     if (promptId === '') return;
+    this.tappedPromptId = promptId;
     void this.callApp('onNotificationTapped', promptId);
   }
 
+  /**
+   * The prompt the app was opened for: the launch notification of its current screen
+   * (asked anew each time, since a process kept by the background service outlives its
+   * screens), else the last tap no screen has taken yet. Handed out once.
+   */
   private async consumeInitialPromptId(): Promise<string | null> {
-    if (!this.launchChecked) {
-      this.launchChecked = true;
-      this.launchPromptId = await this.platform.notifications.takeLaunchPromptId();
-    }
-    const id = this.launchPromptId;
-    this.launchPromptId = null;
+    const launched = await this.platform.notifications.takeLaunchPromptId();
+    const id = launched !== null && launched !== '' ? launched : this.tappedPromptId;
+    this.tappedPromptId = null;
     if (id === null || id === '') return null;
     // The app opens the prompt from the list it holds: let the connection's first list reach it first.
     if (this.firstList && this.isRunning) {

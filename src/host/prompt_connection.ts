@@ -6,26 +6,19 @@
  * come back with capped exponential back-off and jitter; while the device has no
  * network it waits, and reconnects as soon as the network returns.
  */
-import { createParser } from 'eventsource-parser';
-
 import { errorText } from '../foundation/log';
 import { systemTimers, type Timers } from '../foundation/timers';
+import type { ConnectionState } from '../platform/notifications_contract';
 
 import type { NetworkState, StreamFetch, StreamResponse } from './host_platform';
+import { PromptEventReader, type PromptList, readListText } from './prompt_events';
 
-/** The states the host reports in "connectionState". */
-export type ConnectionState =
-  | 'disconnected'
-  | 'connecting'
-  | 'connected_sse'
-  | 'connected_poll'
-  | 'reconnecting'
-  | 'offline';
+export type { ConnectionState } from '../platform/notifications_contract';
 
 export interface ConnectionEvents {
   onState(state: ConnectionState): void;
-  /** The current prompt list as JSON text (an array), from the stream or a poll. */
-  onPrompts(json: string): void;
+  /** The current prompt list, from the stream or a poll; only lists that read whole arrive. */
+  onPrompts(list: PromptList): void;
   /** The console refused the token; the connection has ended. */
   onUnauthorized(): void;
   /** A diagnostic line (never with the token). */
@@ -52,11 +45,45 @@ export interface ConnectionOptions {
 export const STREAM_PATH = '/api/authenticator/stream';
 export const PROMPTS_PATH = '/api/authenticator/prompts';
 
+/** Same-origin redirects followed per request; one to another origin never is. */
+export const MAX_REDIRECTS = 3;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /** Thrown out of the reading loop when the console answers 401. */
 class Unauthorized extends Error {}
 
 /** The console answered, but not with an event stream. */
 class NoStream extends Error {}
+
+/**
+ * An AbortController with the reason kept beside it: React Native's (the abort-controller
+ * package) takes no reason and its signal has none, so the reason a request was ended
+ * for would otherwise be lost from the log.
+ */
+class Abort {
+  private readonly controller = new AbortController();
+  private _reason: Error | null = null;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Why the request was ended, when it was ended for a reason of ours. */
+  get reason(): Error | null {
+    return this._reason;
+  }
+
+  abort(reason?: Error): void {
+    if (this.aborted) return;
+    this._reason = reason ?? null;
+    this.controller.abort(reason);
+  }
+}
 
 export class PromptConnection {
   private readonly keepAliveMs: number;
@@ -67,19 +94,27 @@ export class PromptConnection {
   private readonly streamRetryMs: number;
   private readonly timers: Timers;
   private readonly random: () => number;
+  /** The console's origin; redirects elsewhere are refused. */
+  private readonly origin: string | null;
 
   private _state: ConnectionState = 'disconnected';
   private running = false;
   private online = true;
-  /** Failed attempts since the last good connection; drives the back-off. */
+  /**
+   * Failed attempts since the last connection that proved healthy; drives the back-off.
+   * A stream proves healthy once a readable list has been followed by a keep-alive; a
+   * console that sends one event and closes never does, so its reconnects slow down.
+   */
   private failures = 0;
   /** Bumped at every (re)start, so that callbacks of an abandoned attempt do nothing. */
   private generation = 0;
-  private abort: AbortController | null = null;
+  private abort: Abort | null = null;
   private retryTimer: unknown = null;
   private silenceTimer: unknown = null;
   private pollTimer: unknown = null;
   private streamRetryTimer: unknown = null;
+  /** One poll in flight at a time, so that a slow reply cannot land after a newer one. */
+  private isPolling = false;
   private unsubscribeNetwork: (() => void) | null = null;
 
   constructor(
@@ -98,6 +133,7 @@ export class PromptConnection {
     this.streamRetryMs = options.streamRetryMs ?? 5 * 60_000;
     this.timers = options.timers ?? systemTimers;
     this.random = options.random ?? Math.random;
+    this.origin = originOf(backendUrl);
   }
 
   get state(): ConnectionState {
@@ -152,6 +188,7 @@ export class PromptConnection {
     this.generation++;
     this.abort?.abort();
     this.abort = null;
+    this.isPolling = false;
     for (const timer of [this.retryTimer, this.silenceTimer, this.streamRetryTimer]) if (timer !== null) this.timers.clearTimeout(timer);
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.retryTimer = this.silenceTimer = this.pollTimer = this.streamRetryTimer = null;
@@ -193,12 +230,41 @@ export class PromptConnection {
     return { Authorization: `Bearer ${this.token}`, Accept: accept };
   }
 
+  /**
+   * Sends a GET to the console with the token, following redirects itself: at most
+   * `MAX_REDIRECTS` hops, each within the console's origin. A redirect elsewhere fails the
+   * request, so no other host's lists are ever taken for the console's. (A browser hands
+   * a page an opaque reply for a redirect it will not let it follow or read: such a reply
+   * has status 0 and fails as any other status would.)
+   */
+  private async request(path: string, accept: string, abort: Abort): Promise<StreamResponse> {
+    let url = `${this.backendUrl}${path}`;
+    for (let hop = 0; ; hop++) {
+      let response: StreamResponse;
+      try {
+        // Only headers the console's cross-origin rules allow: the web build calls it from another origin.
+        response = await this.fetchImpl(url, { method: 'GET', headers: this.authHeaders(accept), signal: abort.signal, redirect: 'manual' });
+      } catch (error) {
+        throw abortReason(abort) ?? error;
+      }
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+      if (location === null) return response;
+      response.body?.cancel().catch(() => undefined); // the redirect's own body is not read
+      const next = resolveAgainst(location, url);
+      if (next === null || this.origin === null || originOf(next) !== this.origin) {
+        throw new Error(`redirected to another origin (${next === null ? 'an unreadable address' : originOf(next)})`);
+      }
+      if (hop >= MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+      url = next;
+    }
+  }
+
   private connect(state: ConnectionState): void {
     if (!this.running || !this.online) return;
     this.teardown();
     this.setState(state);
     const generation = this.generation;
-    const abort = new AbortController();
+    const abort = new Abort();
     this.abort = abort;
     void this.readStream(generation, abort).then(
       () => {
@@ -227,8 +293,8 @@ export class PromptConnection {
     this.events.onUnauthorized();
   }
 
-  /** Until the stream's first reply: abort when it does not come in time. */
-  private armSilence(generation: number, abort: AbortController, ms: number): void {
+  /** Aborts the attempt when nothing counts as a sign of life within `ms`. */
+  private armSilence(generation: number, abort: Abort, ms: number): void {
     if (this.silenceTimer !== null) this.timers.clearTimeout(this.silenceTimer);
     this.silenceTimer = this.timers.setTimeout(() => {
       if (generation !== this.generation) return;
@@ -237,19 +303,9 @@ export class PromptConnection {
     }, ms);
   }
 
-  private async readStream(generation: number, abort: AbortController): Promise<void> {
+  private async readStream(generation: number, abort: Abort): Promise<void> {
     this.armSilence(generation, abort, this.requestTimeoutMs);
-    let response: StreamResponse;
-    try {
-      response = await this.fetchImpl(`${this.backendUrl}${STREAM_PATH}`, {
-        method: 'GET',
-        // Only headers the console's cross-origin rules allow: the web build calls it from another origin.
-        headers: this.authHeaders('text/event-stream'),
-        signal: abort.signal,
-      });
-    } catch (error) {
-      throw abortReason(abort) ?? error;
-    }
+    const response = await this.request(STREAM_PATH, 'text/event-stream', abort);
     if (response.status === 401) {
       abort.abort();
       throw new Unauthorized();
@@ -264,36 +320,45 @@ export class PromptConnection {
       throw new Error(`stream answered ${response.status}`);
     }
 
+    // Silence is judged on complete events and keep-alive comments, never on bytes: a
+    // console that trickles a byte at a time without finishing anything is silent.
     const silenceMs = this.keepAliveMs * 3;
     this.armSilence(generation, abort, silenceMs);
-    const parser = createParser({
-      onEvent: (event) => {
+    let readableList = false;
+    const reader = new PromptEventReader({
+      onAlive: (kind) => {
         if (generation !== this.generation) return;
-        if (event.event !== undefined && event.event !== 'message' && event.event !== 'prompts') return;
-        this.failures = 0;
+        this.armSilence(generation, abort, silenceMs);
+        if (kind === 'keepAlive' && readableList) this.failures = 0;
+      },
+      onList: (list) => {
+        if (generation !== this.generation) return;
+        readableList = true;
         this.setState('connected_sse');
-        this.events.onPrompts(event.data);
+        this.events.onPrompts(list);
+      },
+      onLog: (line) => {
+        if (generation === this.generation) this.events.onLog(line);
       },
     });
     // Connected once the console answered with a stream; the list follows at once.
     this.setState('connected_sse');
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
+    const body = response.body.getReader();
     try {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await reader.read();
+          chunk = await body.read();
         } catch (error) {
           throw abortReason(abort) ?? error;
         }
         if (generation !== this.generation) return;
         if (chunk.done) break;
-        this.armSilence(generation, abort, silenceMs);
-        parser.feed(decoder.decode(chunk.value, { stream: true }));
+        // Past its bound the reader throws; the reconnect that follows ends this request.
+        reader.feed(chunk.value);
       }
     } finally {
-      reader.releaseLock?.();
+      body.releaseLock?.();
     }
   }
 
@@ -316,14 +381,14 @@ export class PromptConnection {
   }
 
   private async pollOnce(generation: number): Promise<void> {
-    const abort = new AbortController();
+    // A poll asked for while one is in flight is skipped: replies then arrive in the order
+    // the polls were sent, and an older list never lands after a newer one.
+    if (this.isPolling) return;
+    this.isPolling = true;
+    const abort = new Abort();
     const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
     try {
-      const response = await this.fetchImpl(`${this.backendUrl}${PROMPTS_PATH}`, {
-        method: 'GET',
-        headers: this.authHeaders('application/json'),
-        signal: abort.signal,
-      });
+      const response = await this.request(PROMPTS_PATH, 'application/json', abort);
       const text = await response.text();
       if (generation !== this.generation) return;
       if (response.status === 401) {
@@ -337,19 +402,39 @@ export class PromptConnection {
       const body: unknown = JSON.parse(text);
       const prompts = typeof body === 'object' && body !== null ? (body as { prompts?: unknown }).prompts : undefined;
       if (prompts !== undefined && prompts !== null && !Array.isArray(prompts)) throw new Error('"prompts" is not an array');
+      const list = readListText(JSON.stringify(prompts ?? []), (line) => this.events.onLog(line));
+      if (!list) return;
       this.failures = 0;
-      this.events.onPrompts(JSON.stringify(prompts ?? []));
+      this.events.onPrompts(list);
     } catch (error) {
       if (generation !== this.generation) return;
       this.scheduleReconnect(errorText(abortReason(abort) ?? error));
     } finally {
       this.timers.clearTimeout(timer);
+      if (generation === this.generation) this.isPolling = false;
     }
   }
 }
 
-function abortReason(abort: AbortController): Error | null {
-  if (!abort.signal.aborted) return null;
-  const reason: unknown = abort.signal.reason;
-  return reason instanceof Error && reason.name !== 'AbortError' ? reason : null;
+/** The reason an attempt was ended for, when it was one of ours. */
+function abortReason(abort: Abort): Error | null {
+  return abort.aborted ? abort.reason : null;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A redirect's Location taken against the address that sent it; null when it does not read. */
+function resolveAgainst(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return null;
+  }
 }

@@ -7,7 +7,8 @@ import { debugLog, errorText } from '../foundation/log';
 import { hostBackground, registerBackgroundService } from '../platform/host_background';
 import { appInfo, batteryState, installer, networkState, streamFetch } from '../platform/host_device';
 import { hostNotifications } from '../platform/host_notifications';
-import { ChannelLink, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
+import { ChannelLink } from '../platform/method_channel';
+import { NOTIFICATIONS_CHANNEL } from '../platform/notifications_contract';
 import { platformSecureStore } from '../platform/secure_store';
 
 import { NativeHost } from './native_host';

@@ -1,5 +1,6 @@
 import { DateTime } from '../foundation/date_time';
-import { field, type JsonObject, jsonKind, type KindError, optionalNumber, optionalString } from '../foundation/json';
+import { FormatException } from '../foundation/format_exception';
+import { field, type JsonObject, jsonKind, type KindError, optionalNumber, optionalString, readObjects } from '../foundation/json';
 import { jsonText } from '../foundation/json_text';
 
 export interface LoginApprovalRequestFields {
@@ -137,6 +138,20 @@ export class LoginApprovalRequest {
       status: this.status,
     };
   }
+}
+
+/**
+ * Reads a prompt list (the console's "prompts" array, or the array the host pushes)
+ * whole or not at all: an element that is no object or cannot be read fails the whole
+ * list, so that no reader of it acts on part of a list another reader refused.
+ */
+export function readPromptList(value: unknown, nowMs: number = Date.now()): LoginApprovalRequest[] {
+  if (!Array.isArray(value)) throw new FormatException('"prompts" is not an array');
+  return readObjects(
+    value,
+    () => new FormatException('a prompt is not a JSON object'),
+    (element) => LoginApprovalRequest.fromJson(element, nowMs),
+  );
 }
 
 const notText: KindError = (key, value) => new PromptFormatError(`"${key}" is not a text: ${describe(value)}`);

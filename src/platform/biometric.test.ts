@@ -95,27 +95,40 @@ describe('device biometric prompt', () => {
     await expect(platformBiometric().authenticate('Sebep', OPTIONS)).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('shows the prompt again when the app returns after the system cancelled it in the background', async () => {
-    let onChange: ((state: string) => void) | undefined;
-    const remove = jest.fn();
-    const addListener = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      onChange = handler as (state: string) => void;
-      return { remove } as never;
-    });
-    const restoreState = setAppState('background');
-    LA.authenticateAsync.mockResolvedValueOnce({ success: false, error: 'system_cancel' });
-    LA.authenticateAsync.mockResolvedValueOnce({ success: true });
+  // Android's module answers the system's cancel (BiometricPrompt.ERROR_CANCELED, when the app
+  // leaves the foreground) with "user_cancel", the same as the user's own.
+  it.each(['system_cancel', 'user_cancel'] as const)(
+    'shows the prompt again when the app returns after a %s that came in the background',
+    async (error) => {
+      let onChange: ((state: string) => void) | undefined;
+      const remove = jest.fn();
+      const addListener = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        onChange = handler as (state: string) => void;
+        return { remove } as never;
+      });
+      const restoreState = setAppState('background');
+      LA.authenticateAsync.mockResolvedValueOnce({ success: false, error });
+      LA.authenticateAsync.mockResolvedValueOnce({ success: true });
 
-    const answer = platformBiometric().authenticate('Sebep', OPTIONS);
-    await new Promise((r) => setTimeout(r, 0));
+      const answer = platformBiometric().authenticate('Sebep', OPTIONS);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(LA.authenticateAsync).toHaveBeenCalledTimes(1);
+      onChange!('inactive');
+      expect(LA.authenticateAsync).toHaveBeenCalledTimes(1);
+      onChange!('active');
+      await expect(answer).resolves.toBe(true);
+      expect(LA.authenticateAsync).toHaveBeenCalledTimes(2);
+      expect(remove).toHaveBeenCalled();
+      addListener.mockRestore();
+      restoreState();
+    },
+  );
+
+  it("a cancel of the module's own credential screen is the user's, though that screen held the app in the background", async () => {
+    const restoreState = setAppState('background');
+    LA.authenticateAsync.mockResolvedValue({ success: false, error: 'user_cancel', warning: 'Device Credentials canceled' });
+    await expect(platformBiometric().authenticate('Sebep', OPTIONS)).resolves.toBe(false);
     expect(LA.authenticateAsync).toHaveBeenCalledTimes(1);
-    onChange!('inactive');
-    expect(LA.authenticateAsync).toHaveBeenCalledTimes(1);
-    onChange!('active');
-    await expect(answer).resolves.toBe(true);
-    expect(LA.authenticateAsync).toHaveBeenCalledTimes(2);
-    expect(remove).toHaveBeenCalled();
-    addListener.mockRestore();
     restoreState();
   });
 

@@ -9,8 +9,36 @@ export * from './biometric_types';
 /** Answers that only mean "not passed": the user (or the app) backed out. */
 const CANCELLED = new Set(['user_cancel', 'app_cancel', 'user_fallback', 'authentication_failed']);
 
+/**
+ * The warning of a "user_cancel" that the module gives when its own credential screen
+ * (Android 10 and older, for a device without biometrics) was cancelled. That screen puts
+ * the app in the background while it shows, so its cancel is the user's, not the system's.
+ */
+const CREDENTIAL_SCREEN_CANCELLED = 'Device Credentials canceled';
+
+function inBackground(): boolean {
+  const state = AppState.currentState;
+  return state === 'background' || state === 'inactive';
+}
+
+/**
+ * A cancel the system made because the app left the foreground. Android's module never
+ * answers "system_cancel": it reads BiometricPrompt's ERROR_CANCELED (the system's) and
+ * the user's own cancels alike as "user_cancel", so a cancel that arrives while the app
+ * is not in front is taken as the system's.
+ */
+function cancelledBySystem(result: { error: string; warning?: string }): boolean {
+  if (!inBackground()) return false;
+  if (result.error === 'system_cancel') return true;
+  return result.error === 'user_cancel' && result.warning !== CREDENTIAL_SCREEN_CANCELLED;
+}
+
 function nextActive(): Promise<void> {
   return new Promise((resolve) => {
+    if (AppState.currentState === 'active') {
+      resolve();
+      return;
+    }
     const sub = AppState.addEventListener('change', (state: AppStateStatus) => {
       if (state === 'active') {
         sub.remove();
@@ -50,7 +78,7 @@ class AndroidBiometricPlatform implements BiometricPlatform {
       if (result.success) return true;
       // The system cancels the prompt when the app leaves the foreground; a sticky
       // prompt is shown again once the app is back.
-      if (result.error === 'system_cancel' && options.stickyAuth && AppState.currentState !== 'active') {
+      if (options.stickyAuth && cancelledBySystem(result)) {
         await nextActive();
         continue;
       }

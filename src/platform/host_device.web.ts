@@ -48,5 +48,9 @@ export const appInfo: AppInfo = {
   },
 };
 
-/** The browser's fetch streams bodies; EventSource could not send the Authorization header. */
+/**
+ * The browser's fetch streams bodies; EventSource could not send the Authorization header.
+ * For the host's "manual" redirects a browser gives an opaque reply (status 0) that a page
+ * can neither follow nor read, so a redirected stream fails and is tried again later.
+ */
 export const streamFetch: StreamFetch = (url, init) => window.fetch(url, init);

@@ -25,6 +25,7 @@ jest.mock('@notifee/react-native', () => {
     ...android,
     default: {
       createChannel: record('createChannel'),
+      deleteChannel: record('deleteChannel'),
       displayNotification: record('displayNotification'),
       cancelNotification: record('cancelNotification'),
       requestPermission: async () => ({ authorizationStatus: 1 }),
@@ -46,17 +47,26 @@ beforeEach(() => {
 
 const shown = () => mockCalls.filter(([n]) => n === 'displayNotification').map(([, a]) => a as Record<string, any>);
 
-it('shows prompts on one high-importance channel, replaced silently under their number', async () => {
+it('shows prompts with sound on one high-importance channel, replaced silently under their number', async () => {
   const notifications = hostNotifications();
   const prompt = { id: 20001, promptId: 'prm_1', title: 'Brivon Giriş Onayı', body: 'Chrome (Ankara) cihazından…' };
   await notifications.show(prompt, false);
   await notifications.show(prompt, true);
   const channels = mockCalls.filter(([n]) => n === 'createChannel').map(([, a]) => a as Record<string, unknown>);
-  expect(channels).toEqual([expect.objectContaining({ id: 'brivon_prompts', importance: 4 })]);
+  // A channel plays no sound unless it names one, and keeps what it was made with: a new
+  // channel with the system's sound, and the silent one of earlier builds deleted.
+  expect(channels).toEqual([
+    expect.objectContaining({ id: 'brivon_prompts_sound', importance: 4, sound: 'default', vibration: true }),
+  ]);
+  expect(mockCalls.filter(([n]) => n === 'deleteChannel')).toEqual([['deleteChannel', 'brivon_prompts']]);
   expect(shown()).toHaveLength(2);
   for (const n of shown()) {
     expect(n).toMatchObject({ id: '20001', title: prompt.title, body: prompt.body, data: { promptId: 'prm_1' } });
-    expect(n.android).toMatchObject({ channelId: 'brivon_prompts', onlyAlertOnce: true, pressAction: { launchActivity: 'default' } });
+    expect(n.android).toMatchObject({
+      channelId: 'brivon_prompts_sound',
+      onlyAlertOnce: true,
+      pressAction: { launchActivity: 'default' },
+    });
   }
   await notifications.cancel(20001);
   expect(mockCalls[mockCalls.length - 1]).toEqual(['cancelNotification', '20001']);

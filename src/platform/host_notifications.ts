@@ -8,8 +8,14 @@ import notifee, {
 
 import type { HostNotifications, PromptNotification } from '../host/host_platform';
 
-/** Android: prompt notifications through Notifee, on one high-importance channel, grouped. */
-export const PROMPT_CHANNEL_ID = 'brivon_prompts';
+/**
+ * Android: prompt notifications through Notifee, on one high-importance channel with the
+ * system's sound and vibration, grouped. A channel's sound cannot change once it exists,
+ * so the channel that had none (`SILENT_PROMPT_CHANNEL_ID`) gives way to a new one.
+ */
+export const PROMPT_CHANNEL_ID = 'brivon_prompts_sound';
+/** The first prompt channel, made without a sound; deleted where an earlier build made it. */
+export const SILENT_PROMPT_CHANNEL_ID = 'brivon_prompts';
 export const PROMPT_GROUP_ID = 'com.brivon.authenticator.prompts';
 /** Below the prompts' numbers (20000 to 99999), so it never collides with one. */
 export const GROUP_SUMMARY_ID = '19999';
@@ -39,13 +45,20 @@ let channelReady: Promise<string> | null = null;
 
 function promptChannel(): Promise<string> {
   if (!channelReady) {
-    channelReady = notifee.createChannel({
-      id: PROMPT_CHANNEL_ID,
-      name: 'Giriş onayları',
-      description: 'Brivon hesabınıza yapılan giriş denemeleri',
-      importance: AndroidImportance.HIGH,
-      vibration: true,
-    });
+    channelReady = (async () => {
+      // Notifee's channels play no sound unless asked: "default" is the system's sound.
+      const id = await notifee.createChannel({
+        id: PROMPT_CHANNEL_ID,
+        name: 'Giriş onayları',
+        description: 'Brivon hesabınıza yapılan giriş denemeleri',
+        importance: AndroidImportance.HIGH,
+        sound: 'default',
+        vibration: true,
+      });
+      // Nothing to delete on a fresh install; a failure here must not keep prompts from showing.
+      await notifee.deleteChannel(SILENT_PROMPT_CHANNEL_ID).catch(() => undefined);
+      return id;
+    })();
     channelReady.catch(() => {
       channelReady = null;
     });

@@ -27,6 +27,16 @@ describe('ChannelLink', () => {
     expect(hostReply.list).toEqual([1, 2]);
   });
 
+  it("delivers without the event loop's timers, which a phone may pause in the background", async () => {
+    const link = new ChannelLink('test/channel');
+    link.host.setMethodCallHandler((call) => `pong:${String(call.arguments)}`);
+    let timerRan = false;
+    const timer = setTimeout(() => (timerRan = true), 0);
+    await expect(link.app.invokeMethod('ping', 1)).resolves.toBe('pong:1');
+    expect(timerRan).toBe(false);
+    clearTimeout(timer);
+  });
+
   it('delivers messages in the order they were sent, however the scheduler orders its turns', async () => {
     // Turns run newest first, as nested browser timers can: a later push must still not overtake an earlier reply.
     const turns: Array<() => void> = [];

@@ -2,9 +2,9 @@
  * A method channel between the app's logic and its platform side (the native host
  * in src/host/). Both ends live in this process, but the link behaves like a real
  * platform channel: every call and every reply is encoded by the standard codec
- * (null, booleans, numbers, texts, lists, maps with text keys), delivered in a later
- * turn of the event loop, and failures arrive as `PlatformException` (an error
- * code from the other side) or `MissingPluginException` (nobody handles the method).
+ * (null, booleans, numbers, texts, lists, maps with text keys), never delivered in the
+ * turn that sent it, and failures arrive as `PlatformException` (an error code from
+ * the other side) or `MissingPluginException` (nobody handles the method).
  */
 
 /** A value the standard method codec carries. */
@@ -71,11 +71,16 @@ type Envelope =
   | { kind: 'error'; code: string; message: string | null; details: ChannelValue }
   | { kind: 'notImplemented' };
 
-/** Runs a callback in a later turn of the event loop, as a platform message would arrive. */
+/** Runs a callback after the sender's turn, as a platform message would arrive. */
 export type Scheduler = (callback: () => void) => void;
 
+/**
+ * Messages go out as microtasks, not timers: in the background React Native's timers
+ * run on the platform's frame callbacks, which some phones pause, and a notification
+ * must not wait for them.
+ */
 const defaultScheduler: Scheduler = (callback) => {
-  setTimeout(callback, 0);
+  queueMicrotask(callback);
 };
 
 /**
@@ -202,9 +207,6 @@ export class MethodChannel implements ChannelEndpoint {
     this.end.setMethodCallHandler(handler);
   }
 }
-
-/** The name of the channel between the app and its native host. */
-export const NOTIFICATIONS_CHANNEL = 'com.brivon.authenticator/notifications';
 
 /** Deep copy through the codec's value kinds; anything else is refused. */
 export function encodeValue(value: unknown, depth = 0): ChannelValue {

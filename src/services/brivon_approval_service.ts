@@ -1,10 +1,10 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { type Clock, systemClock } from '../foundation/clock';
-import { type JsonObject, readObjects } from '../foundation/json';
+import type { JsonObject } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
 import { systemTimers, type Timers } from '../foundation/timers';
-import { LoginApprovalRequest } from '../models/login_approval_request';
+import { type LoginApprovalRequest, readPromptList } from '../models/login_approval_request';
 import { FormatException, type HttpClient, type HttpReply, platformHttpClient, readJsonObject } from '../platform/http_client';
 import { BrivonAuthService } from './brivon_auth_service';
 import {
@@ -36,16 +36,6 @@ export interface BrivonApprovalServiceOptions {
 }
 
 const POLL_INTERVAL_MS = 5000;
-
-/** Reads a list of prompt objects; any unreadable element fails the whole list. */
-function readPromptList(value: unknown, nowMs: number): LoginApprovalRequest[] {
-  if (!Array.isArray(value)) throw new FormatException('"prompts" is not an array');
-  return readObjects(
-    value,
-    () => new FormatException('a prompt is not a JSON object'),
-    (element) => LoginApprovalRequest.fromJson(element, nowMs),
-  );
-}
 
 /**
  * The login approval prompts that concern this phone: filled by polling the console

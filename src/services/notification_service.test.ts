@@ -1,6 +1,7 @@
 import { FakeHost } from '../../test/support/fake_host';
 import { useCapturedLogs } from '../../test/support/logs';
-import { type ChannelEndpoint, ChannelLink, type ChannelValue, type MethodCallHandler, NOTIFICATIONS_CHANNEL } from '../platform/method_channel';
+import { type ChannelEndpoint, ChannelLink, type ChannelValue, type MethodCallHandler } from '../platform/method_channel';
+import { NOTIFICATIONS_CHANNEL } from '../platform/notifications_contract';
 import { initialBackgroundStatus, NotificationService } from './notification_service';
 
 const logs = useCapturedLogs();

@@ -3,26 +3,19 @@ import { isJsonObject, type JsonKind, jsonKind } from '../foundation/json';
 import { jsonText } from '../foundation/json_text';
 import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
+import { type ChannelEndpoint, type ChannelMap, type ChannelValue, type MethodCall, MethodChannel } from '../platform/method_channel';
 import {
-  type ChannelEndpoint,
-  type ChannelMap,
-  type ChannelValue,
-  type MethodCall,
-  MethodChannel,
+  type AppMethod,
+  type BackgroundStatus,
+  type HostCalls,
+  type HostMethod,
+  initialBackgroundStatus,
   NOTIFICATIONS_CHANNEL,
-} from '../platform/method_channel';
+  notificationNumber,
+  promptNotification,
+} from '../platform/notifications_contract';
 
-/** What the native host reports about its background connection. */
-export type BackgroundStatus = Readonly<Record<string, unknown>>;
-
-export function initialBackgroundStatus(): BackgroundStatus {
-  return {
-    isRunning: false,
-    connectionState: 'disconnected',
-    serviceEnabled: true,
-    isBatteryOptimizationIgnored: true,
-  };
-}
+export { type BackgroundStatus, initialBackgroundStatus } from '../platform/notifications_contract';
 
 export interface AppVersion {
   readonly versionCode: unknown;
@@ -96,7 +89,7 @@ export class NotificationService {
 
   private _dispatchCall(call: MethodCall): void {
     const args = call.arguments;
-    switch (call.method) {
+    switch (call.method as AppMethod) {
       case 'onPromptsUpdated':
         if (typeof args === 'string' && this.onPromptsUpdated) this.onPromptsUpdated(args);
         break;
@@ -123,12 +116,17 @@ export class NotificationService {
 
   /** The number under which a prompt's system notification is shown: 20000 to 99999. */
   static notificationIdFor(promptId: string): number {
-    return 20000 + (Math.abs(javaStringHash(promptId)) % 80000);
+    return notificationNumber(promptId);
+  }
+
+  /** Sends a call of the contract; the reply is read by the caller, since the host may send anything. */
+  private _invoke<M extends HostMethod>(method: M, ...args: HostCalls[M]['args'] extends null ? [] : [HostCalls[M]['args']]) {
+    return this._channel.invokeMethod(method, args[0] ?? null);
   }
 
   async getBackgroundServiceStatus(): Promise<BackgroundStatus> {
     try {
-      const reply = await this._channel.invokeMethod('getBackgroundServiceStatus');
+      const reply = await this._invoke('getBackgroundServiceStatus');
       if (reply === null) return this.backgroundStatus.value;
       if (!isMap(reply)) throw new ReplyKindError(reply, 'Map<Object?, Object?>?');
       const status: BackgroundStatus = { ...reply };
@@ -142,7 +140,7 @@ export class NotificationService {
 
   async stopBackgroundService(): Promise<void> {
     try {
-      await this._channel.invokeMethod('stopBackgroundService');
+      await this._invoke('stopBackgroundService');
       await this.getBackgroundServiceStatus();
     } catch (error) {
       debugLog(`Error stopping background service: ${errorText(error)}`);
@@ -156,7 +154,7 @@ export class NotificationService {
     userEmail: string | null | undefined,
   ): Promise<boolean> {
     try {
-      const reply = await this._channel.invokeMethod('syncBackgroundService', {
+      const reply = await this._invoke('syncBackgroundService', {
         token,
         backendUrl,
         enabled,
@@ -174,12 +172,7 @@ export class NotificationService {
   /** Asks the host to show the system notification for a prompt. Callers do not wait. */
   async showApprovalNotification(promptId: string, device: string, location: string): Promise<void> {
     try {
-      await this._channel.invokeMethod('showNotification', {
-        id: NotificationService.notificationIdFor(promptId),
-        promptId,
-        title: 'Brivon Giriş Onayı',
-        body: `${device} (${location}) cihazından giriş yapılmaya çalışılıyor. Onaylamak için dokunun.`,
-      });
+      await this._invoke('showNotification', promptNotification(promptId, device, location));
     } catch (error) {
       debugLog(`Error showing native notification: ${errorText(error)}`);
     }
@@ -187,10 +180,7 @@ export class NotificationService {
 
   async cancelNotification(promptId: string): Promise<void> {
     try {
-      await this._channel.invokeMethod('cancelNotification', {
-        id: NotificationService.notificationIdFor(promptId),
-        promptId,
-      });
+      await this._invoke('cancelNotification', { id: notificationNumber(promptId), promptId });
     } catch (error) {
       debugLog(`Error canceling notification: ${errorText(error)}`);
     }
@@ -198,7 +188,7 @@ export class NotificationService {
 
   async requestPermission(): Promise<boolean> {
     try {
-      return readBool(await this._channel.invokeMethod('requestPermission'), true);
+      return readBool(await this._invoke('requestPermission'), true);
     } catch (error) {
       debugLog(`Error requesting notification permission: ${errorText(error)}`);
       return false;
@@ -207,7 +197,7 @@ export class NotificationService {
 
   async requestIgnoreBatteryOptimizations(): Promise<boolean> {
     try {
-      return readBool(await this._channel.invokeMethod('requestIgnoreBatteryOptimizations'), false);
+      return readBool(await this._invoke('requestIgnoreBatteryOptimizations'), false);
     } catch (error) {
       debugLog(`Error requesting ignore battery optimizations: ${errorText(error)}`);
       return false;
@@ -216,7 +206,7 @@ export class NotificationService {
 
   async installApk(filePath: string): Promise<boolean> {
     try {
-      return readBool(await this._channel.invokeMethod('installApk', { filePath }), false);
+      return readBool(await this._invoke('installApk', { filePath }), false);
     } catch (error) {
       debugLog(`Error installing APK: ${errorText(error)}`);
       return false;
@@ -225,7 +215,7 @@ export class NotificationService {
 
   async getCacheDir(): Promise<string | null> {
     try {
-      return readText(await this._channel.invokeMethod('getCacheDir'));
+      return readText(await this._invoke('getCacheDir'));
     } catch (error) {
       debugLog(`Error getting cache dir: ${errorText(error)}`);
       return null;
@@ -234,7 +224,7 @@ export class NotificationService {
 
   async getAppVersion(): Promise<AppVersion | null> {
     try {
-      const reply = await this._channel.invokeMethod('getAppVersion');
+      const reply = await this._invoke('getAppVersion');
       if (reply === null) return null;
       if (!isMap(reply)) throw new ReplyKindError(reply, 'Map<Object?, Object?>?');
       return { ...reply } as AppVersion;
@@ -246,7 +236,7 @@ export class NotificationService {
 
   async consumeInitialPromptId(): Promise<string | null> {
     try {
-      return readText(await this._channel.invokeMethod('consumeInitialPromptId'));
+      return readText(await this._invoke('consumeInitialPromptId'));
     } catch (error) {
       debugLog(`Error consuming initial prompt id: ${errorText(error)}`);
       return null;
@@ -295,11 +285,4 @@ function textForm(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-/** String.hashCode of the JVM: a signed 32-bit hash over the UTF-16 code units. */
-export function javaStringHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
 }

@@ -9,9 +9,9 @@ import {
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
-  NOTIFICATIONS_CHANNEL,
   PlatformException,
 } from '../../src/platform/method_channel';
+import { NOTIFICATIONS_CHANNEL } from '../../src/platform/notifications_contract';
 
 export type HostAnswer =
   | { value: ChannelValue }

@@ -21,6 +21,8 @@ export class RecordingNotifications implements HostNotifications {
   readonly tray = new Map<number, PromptNotification>();
   groupCount = 0;
   launchPromptId: string | null = null;
+  /** How long a show takes, as a call into the platform does; 0 settles at once. */
+  showDelayMs = 0;
   private readonly tapListeners = new Set<(promptId: string) => void>();
 
   async requestPermission(): Promise<boolean> {
@@ -28,6 +30,7 @@ export class RecordingNotifications implements HostNotifications {
   }
 
   async show(notification: PromptNotification, replacing: boolean): Promise<void> {
+    if (this.showDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.showDelayMs));
     this.shows.push({ ...notification, replacing });
     this.tray.set(notification.id, notification);
   }
