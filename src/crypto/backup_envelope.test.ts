@@ -1,3 +1,5 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import {
@@ -14,6 +16,7 @@ import {
 /** Cheap parameters: the format is what is under test, not the cost. */
 const FAST = { log2N: 4, r: 8, p: 1 };
 const PASSWORD = 'doğru at pil zımba';
+const ciphers = () => Promise.resolve({ gcm, scryptAsync });
 const CONTENTS = new TextEncoder().encode('{"accounts":[{"id":"acc_1","secret":"JBSWY3DPEHPK3PXP"}]}');
 
 let counter = 0;
@@ -23,7 +26,7 @@ function random(length: number): Uint8Array {
 }
 
 async function sealed(): Promise<Uint8Array> {
-  return sealBackup(CONTENTS, PASSWORD, random, FAST);
+  return sealBackup(CONTENTS, PASSWORD, random, ciphers, FAST);
 }
 
 /** The same bytes with a fresh checksum, as a careless program or an attacker would leave them. */
@@ -35,7 +38,7 @@ function rechecksummed(file: Uint8Array): Uint8Array {
 
 async function failure(file: Uint8Array, password = PASSWORD): Promise<BackupErrorKind> {
   try {
-    await openBackup(file, password);
+    await openBackup(file, password, ciphers);
   } catch (e) {
     if (e instanceof BackupError) return e.kind;
     throw e;
@@ -49,9 +52,9 @@ describe('backup envelope', () => {
     expect(Buffer.from(file.subarray(0, 8)).toString('ascii')).toBe('BRIVONBK');
     expect(file.length).toBe(HEADER_LENGTH + CONTENTS.length + TAG_LENGTH + CHECKSUM_LENGTH);
     expect(inspectBackup(file).scrypt).toEqual(FAST);
-    expect(Buffer.from(await openBackup(file, PASSWORD)).equals(Buffer.from(CONTENTS))).toBe(true);
+    expect(Buffer.from(await openBackup(file, PASSWORD, ciphers)).equals(Buffer.from(CONTENTS))).toBe(true);
     // The password is compared in its composed form: "ğ" typed as g + combining breve opens it too.
-    expect(Buffer.from(await openBackup(file, PASSWORD.normalize('NFD'))).equals(Buffer.from(CONTENTS))).toBe(true);
+    expect(Buffer.from(await openBackup(file, PASSWORD.normalize('NFD'), ciphers)).equals(Buffer.from(CONTENTS))).toBe(true);
   });
 
   it('never holds the contents or the password in the clear', async () => {

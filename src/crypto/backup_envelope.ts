@@ -18,9 +18,9 @@
  *  49  n  ciphertext, then its 16-byte tag
  * end 32  SHA-256 of every byte before it
  */
+import type { gcm } from '@noble/ciphers/aes.js';
+import type { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-
-import { type BackupCiphers, loadBackupCiphers } from '../platform/backup_ciphers';
 
 export const BACKUP_MAGIC = 'BRIVONBK';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -31,6 +31,18 @@ const KDF_SCRYPT = 1;
 const CIPHER_AES_256_GCM = 1;
 const SALT_LENGTH = 16;
 const NONCE_LENGTH = 12;
+
+/** What a file is sealed and opened with: AES-256-GCM, and scrypt for its key. */
+export interface EnvelopeCiphers {
+  gcm: typeof gcm;
+  scryptAsync: typeof scryptAsync;
+}
+
+/**
+ * Hands over the cipher code when it is first needed: the caller decides where it comes
+ * from (a web build fetches it apart from the app's first load).
+ */
+export type LoadCiphers = () => Promise<EnvelopeCiphers>;
 
 export interface ScryptParams {
   log2N: number;
@@ -131,11 +143,12 @@ export async function sealBackup(
   contents: Uint8Array,
   password: string,
   randomBytes: (length: number) => Uint8Array,
+  loadCiphers: LoadCiphers,
   params: ScryptParams = DEFAULT_SCRYPT,
   options: KdfOptions = {},
 ): Promise<Uint8Array> {
   checkParams(params);
-  const ciphers = await loadBackupCiphers();
+  const ciphers = await loadCiphers();
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
   if (salt.length !== SALT_LENGTH || nonce.length !== NONCE_LENGTH) throw new Error('Random source gave too few bytes');
@@ -166,9 +179,14 @@ export async function sealBackup(
 }
 
 /** Decrypts a backup file's contents. Throws `BackupError`; a wrong password is 'wrongPassword'. */
-export async function openBackup(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Uint8Array> {
+export async function openBackup(
+  file: Uint8Array,
+  password: string,
+  loadCiphers: LoadCiphers,
+  options: KdfOptions = {},
+): Promise<Uint8Array> {
   const header = inspectBackup(file);
-  const ciphers = await loadBackupCiphers();
+  const ciphers = await loadCiphers();
   const key = await deriveKey(ciphers, password, header.salt, header.scrypt, options);
   try {
     return ciphers.gcm(key, header.nonce, file.subarray(0, HEADER_LENGTH)).decrypt(
@@ -184,7 +202,7 @@ export async function openBackup(file: Uint8Array, password: string, options: Kd
 
 /** scrypt over the password's NFC form, so the same word typed on another keyboard gives the same key. */
 function deriveKey(
-  { scryptAsync }: BackupCiphers,
+  { scryptAsync }: EnvelopeCiphers,
   password: string,
   salt: Uint8Array,
   { log2N, r, p }: ScryptParams,

@@ -7,6 +7,7 @@ import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { sealBackup } from '../crypto/backup_envelope';
 import { DateTime } from '../foundation/date_time';
 import { TotpAccount } from '../models/totp_account';
+import { loadBackupCiphers } from '../platform/backup_ciphers';
 import { BackupService, BackupTexts, importResultMessage, type Outcome } from './backup_service';
 import { TotpService } from './totp_service';
 import { VaultService } from './vault_service';
@@ -152,7 +153,7 @@ describe('BackupService export and import', () => {
   it('reads encrypted contents that are no account list as damage', async () => {
     const { service, writes } = await vaultWith();
     for (const contents of ['not json', '{"accounts":{}}', '{"accounts":[{"id":"x"}]}', '{"accounts":[7]}']) {
-      const file = await sealBackup(new TextEncoder().encode(contents), PASSWORD, (n) => new Uint8Array(n).fill(3), FAST);
+      const file = await sealBackup(new TextEncoder().encode(contents), PASSWORD, (n) => new Uint8Array(n).fill(3), loadBackupCiphers, FAST);
       expect(failed(await importFile(service, file))).toBe(BackupTexts.damaged);
     }
     expect(writes()).toBe(0);

@@ -2,9 +2,11 @@ import {
   BackupError,
   type BackupHeader,
   DEFAULT_SCRYPT,
+  type EnvelopeCiphers,
   hasBackupMagic,
   inspectBackup,
   type KdfOptions,
+  type LoadCiphers,
   openBackup,
   type ScryptParams,
   sealBackup,
@@ -103,6 +105,8 @@ export interface BackupServiceOptions {
   clock?: Clock;
   /** The cost of the key derivation written into new files. */
   scrypt?: ScryptParams;
+  /** Where the cipher code comes from; the platform's by default. */
+  loadCiphers?: LoadCiphers;
 }
 
 /**
@@ -122,12 +126,14 @@ export class BackupService {
   private readonly _randomBytes: (length: number) => Uint8Array;
   private readonly _clock: Clock;
   private readonly _scrypt: ScryptParams;
+  private readonly _loadCiphers: LoadCiphers;
 
   private constructor(options: BackupServiceOptions = {}) {
     this._vault = options.vault ?? VaultService.instance();
     this._randomBytes = options.randomBytes ?? secureRandomBytes;
     this._clock = options.clock ?? systemClock;
     this._scrypt = options.scrypt ?? DEFAULT_SCRYPT;
+    this._loadCiphers = options.loadCiphers ?? loadBackupCiphers;
   }
 
   /** The whole vault, encrypted under the password, as a file's bytes and a suggested name. */
@@ -142,7 +148,7 @@ export class BackupService {
       accounts: accounts.map((a) => a.toJson()),
     });
     try {
-      const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._scrypt, options);
+      const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._loadCiphers, this._scrypt, options);
       return { ok: true, value: { bytes, fileName: backupFileName(now), accountCount: accounts.length } };
     } catch (e) {
       debugLog(`Error exporting backup: ${errorText(e)}`);
@@ -172,14 +178,15 @@ export class BackupService {
   /** Decrypts an encrypted backup and adds its new accounts. */
   async importEncrypted(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Outcome<ImportResult>> {
     let candidates: ImportCandidates;
+    let ciphers: EnvelopeCiphers;
     try {
-      await loadBackupCiphers();
+      ciphers = await this._loadCiphers();
     } catch (e) {
       debugLog(`Error loading the backup cipher: ${errorText(e)}`);
       return { ok: false, message: BackupTexts.cipherUnavailable };
     }
     try {
-      const contents = await openBackup(file, password, options);
+      const contents = await openBackup(file, password, () => Promise.resolve(ciphers), options);
       try {
         candidates = candidatesFromBackupContents(contents);
       } catch (e) {
