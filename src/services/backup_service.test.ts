@@ -139,6 +139,18 @@ describe('BackupService export and import', () => {
       },
       BackupTexts.newerVersion(7),
     ],
+    [
+      // p counts towards scrypt's memory too: 2 GiB here, which used to be found only once the password was typed.
+      'a file whose key derivation needs far more memory than the app gives it',
+      async (f: Uint8Array, s: BackupService) => {
+        f[11] = 1;
+        new DataView(f.buffer).setUint32(12, 1);
+        new DataView(f.buffer).setUint32(16, 2 ** 24);
+        f.set(sha256(f.subarray(0, f.length - 32)), f.length - 32);
+        return s.describeFile(f);
+      },
+      BackupTexts.unsupported,
+    ],
   ] as [string, (f: Uint8Array, s: BackupService) => Promise<Outcome<unknown>>, string][])(
     'refuses %s with a clear message and leaves the vault as it was',
     async (_, act, message) => {
@@ -149,6 +161,16 @@ describe('BackupService export and import', () => {
     expect([writes(), notified(), vault.accounts.length, store.values.get(KEY)]).toEqual([0, 0, 1, before]);
     },
   );
+
+  it('changes nothing when the import is cancelled during the key derivation', async () => {
+    const file = await exported([acc(0)]);
+    const { service, writes } = await vaultWith();
+    const controller = new AbortController();
+    const outcome = await service.importEncrypted(file, PASSWORD, { signal: controller.signal, onProgress: () => controller.abort() });
+    expect(failed(outcome)).toBe(BackupTexts.cancelled);
+    expect(writes()).toBe(0);
+    expect(logs.lines).toEqual([]);
+  });
 
   it('reads encrypted contents that are no account list as damage', async () => {
     const { service, writes } = await vaultWith();

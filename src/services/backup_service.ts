@@ -52,6 +52,7 @@ export const BackupTexts = {
   saveFailed: 'Hesaplar kaydedilemedi.',
   damagedMigration: 'Taşıma kodu okunamadı: kod bozuk ya da eksik.',
   nothingToImport: 'İçe aktarılacak hesap bulunamadı.',
+  cancelled: 'İşlem iptal edildi. Hiçbir hesap değiştirilmedi.',
   newerVersion: (version: number) =>
     `Bu yedek, uygulamanın daha yeni bir sürümüyle oluşturulmuş (biçim sürümü ${version}). Açmak için uygulamayı güncelleyin. Hiçbir hesap değiştirilmedi.`,
 } as const;
@@ -151,6 +152,7 @@ export class BackupService {
       const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._loadCiphers, this._scrypt, options);
       return { ok: true, value: { bytes, fileName: backupFileName(now), accountCount: accounts.length } };
     } catch (e) {
+      if (e instanceof BackupError && e.kind === 'cancelled') return { ok: false, message: BackupTexts.cancelled };
       debugLog(`Error exporting backup: ${errorText(e)}`);
       return { ok: false, message: BackupTexts.exportFailed };
     }
@@ -196,6 +198,8 @@ export class BackupService {
     } catch (e) {
       return { ok: false, message: backupErrorMessage(e) };
     }
+    // A cancel that came as the derivation ended still changes nothing.
+    if (options.signal?.aborted) return { ok: false, message: BackupTexts.cancelled };
     return this.importCandidates(candidates);
   }
 
@@ -247,6 +251,8 @@ function backupErrorMessage(error: unknown): string {
       return BackupTexts.unsupported;
     case 'wrongPassword':
       return BackupTexts.wrongPassword;
+    case 'cancelled':
+      return BackupTexts.cancelled;
   }
 }
 
