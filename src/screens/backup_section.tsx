@@ -114,7 +114,7 @@ export async function importBackupFlow(context: ScreenContext, fileTransfer: Fil
   if (picked.kind === 'failed') return red(BackupTexts.unreadableFile);
 
   const service = BackupService.instance();
-  const source = service.describeFile(picked.file.bytes);
+  const source = await service.describeFile(picked.file.bytes);
   if (!source.ok) return red(source.message);
 
   let result: ImportResult | undefined;

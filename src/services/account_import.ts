@@ -99,21 +99,47 @@ function addMigrationEntry(entry: MigrationEntry, nowMs: number, out: ImportCand
 // ---------------------------------------------------------------------------
 // Text files of enrolment URIs
 
+/**
+ * A line that starts, after white space, with "otpauth:" or "otpauth-migration:". Each
+ * try begins only at a line break, so the text is read once; the multi-line form
+ * "^\s*otpauth" goes back over every run of blank lines from each of its line starts.
+ */
+const URI_LINE = /(?:^|[\n\r\u2028\u2029])[^\S\n\r\u2028\u2029]*otpauth(?:-migration)?:/i;
+
 /** Whether a text looks like a list of enrolment or migration URIs. */
 export function looksLikeUriList(text: string): boolean {
-  return /^\s*otpauth(-migration)?:/im.test(text);
+  return URI_LINE.test(text);
 }
+
+/** Gives the event loop a turn. */
+export type Pause = () => Promise<void>;
+
+const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Characters read between two turns of the event loop: some hundred URIs, a few
+ * milliseconds of work, so that the screen keeps answering while a long file is read.
+ */
+const SLICE_CHARS = 64 * 1024;
 
 /**
  * The accounts of a text with one URI per line. Blank lines and lines starting with
  * "#" are ignored; a line that is no usable URI is skipped and named by its number.
+ * A long text is read in slices, with `pause` between them.
  */
-export function candidatesFromUriList(text: string, nowMs: number): ImportCandidates {
+export async function candidatesFromUriList(text: string, nowMs: number, pause: Pause = nextTurn): Promise<ImportCandidates> {
   const out: ImportCandidates = { accounts: [], skipped: [] };
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
-  lines.forEach((raw, index) => {
+  let sliced = 0;
+  for (let index = 0; index < lines.length; index++) {
+    const raw = lines[index];
+    sliced += raw.length + 1;
+    if (sliced > SLICE_CHARS) {
+      sliced = 0;
+      await pause();
+    }
     const line = raw.trim();
-    if (line === '' || line.startsWith('#')) return;
+    if (line === '' || line.startsWith('#')) continue;
     const lineLabel = `${index + 1}. satır`;
     if (isMigrationUri(line)) {
       try {
@@ -124,13 +150,25 @@ export function candidatesFromUriList(text: string, nowMs: number): ImportCandid
         if (!(e instanceof MigrationPayloadError)) throw e;
         out.skipped.push({ label: lineLabel, reason: 'invalid' });
       }
-      return;
+      continue;
     }
     const account = TotpService.parseOtpAuthUri(line, nowMs);
     if (account) out.accounts.push(account);
     else out.skipped.push({ label: lineLabel, reason: /^otpauth:\/\/hotp\//i.test(line) ? 'hotp' : 'invalid' });
-  });
+  }
   return out;
+}
+
+/** The accounts of a file of URIs; null when its bytes are no UTF-8 text or hold no URI line. */
+export async function candidatesFromUriListFile(bytes: Uint8Array, nowMs: number, pause: Pause = nextTurn): Promise<ImportCandidates | null> {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  if (!looksLikeUriList(text)) return null;
+  return candidatesFromUriList(text, nowMs, pause);
 }
 
 // ---------------------------------------------------------------------------

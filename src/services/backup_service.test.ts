@@ -69,7 +69,7 @@ async function exported(accounts: TotpAccount[]): Promise<Uint8Array> {
 }
 
 async function importFile(service: BackupService, bytes: Uint8Array, password = PASSWORD) {
-  const source = unwrap(service.describeFile(bytes));
+  const source = unwrap(await service.describeFile(bytes));
   if (source.kind !== 'encrypted') throw new Error('expected an encrypted backup');
   return service.importEncrypted(source.file, password);
 }
@@ -205,12 +205,12 @@ describe('BackupService export and import', () => {
     ['JSON', '{"accounts":[]}'],
   ])('refuses %s as no backup', async (_, text) => {
     const { service } = await vaultWith();
-    expect(failed(service.describeFile(new TextEncoder().encode(text)))).toBe(BackupTexts.notBackup);
+    expect(failed(await service.describeFile(new TextEncoder().encode(text)))).toBe(BackupTexts.notBackup);
   });
 
   it('refuses bytes that are neither a backup nor UTF-8 text', async () => {
     const { service } = await vaultWith();
-    expect(failed(service.describeFile(Uint8Array.of(0xff, 0xfe, 0x00, 0x80)))).toBe(BackupTexts.notBackup);
+    expect(failed(await service.describeFile(Uint8Array.of(0xff, 0xfe, 0x00, 0x80)))).toBe(BackupTexts.notBackup);
   });
 });
 
@@ -227,7 +227,7 @@ describe('BackupService text files of enrolment URIs', () => {
       'otpauth://totp/Şirket:ayse@example.com?secret=JBSWY3DPEHPK3PXP&issuer=%C5%9Eirket',
     ].join('\r\n');
     const { service, vault } = await vaultWith();
-    const source = unwrap(service.describeFile(new TextEncoder().encode(text)));
+    const source = unwrap(await service.describeFile(new TextEncoder().encode(text)));
     if (source.kind !== 'uriList') throw new Error('expected a URI list');
     const result = unwrap(await service.importCandidates(source.candidates));
     expect(vault.accounts.map((a) => [a.issuer, a.accountName, a.digits, a.algorithm])).toEqual([
@@ -246,12 +246,32 @@ describe('BackupService text files of enrolment URIs', () => {
   });
 });
 
+describe('BackupService reading a long file', () => {
+  it('gives the screen turns while a long list is read, and reads every line', async () => {
+    const lines = Array.from({ length: 12_000 }, (_, i) => `otpauth://totp/Hizmet%20${i}:ali${i}?secret=JBSWY3DPEHPK3PXP&issuer=Hizmet`);
+    const { service } = await vaultWith();
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 0);
+    let source: Awaited<ReturnType<typeof service.describeFile>>;
+    try {
+      source = await service.describeFile(new TextEncoder().encode(lines.join('\n')));
+    } finally {
+      clearInterval(ticker);
+    }
+    const value = unwrap(source);
+    if (value.kind !== 'uriList') throw new Error('expected a URI list');
+    expect([value.candidates.accounts.length, value.candidates.skipped.length]).toEqual([lines.length, 0]);
+    // A turn every 64 K characters: over a megabyte, more than a dozen.
+    expect(turns).toBeGreaterThan(5);
+  });
+});
+
 describe('BackupService duplicates', () => {
   it('counts a secret written with padding, spaces or small letters as the one the vault holds', async () => {
     const { service, vault } = await vaultWith([acc(0, { issuer: 'Şirket', accountName: 'ayse', secret: 'JBSWY3DPEHPK3PXP' })]);
     const secrets = ['JBSWY3DPEHPK3PXP====', 'jbsw%20y3dp%20ehpk%203pxp', 'JBSWY3DPEHPK3PXQ'];
     const text = secrets.map((secret) => `otpauth://totp/%C5%9Eirket:ayse?secret=${secret}`).join('\n');
-    const source = unwrap(service.describeFile(new TextEncoder().encode(text)));
+    const source = unwrap(await service.describeFile(new TextEncoder().encode(text)));
     if (source.kind !== 'uriList') throw new Error('expected a URI list');
     const result = unwrap(await service.importCandidates(source.candidates));
     expect(result.skipped.map((s) => s.reason)).toEqual(['duplicate', 'duplicate']);

@@ -22,10 +22,9 @@ import {
   accountLabel,
   candidatesFromBackupContents,
   candidatesFromMigrationUri,
-  candidatesFromUriList,
+  candidatesFromUriListFile,
   type ImportCandidates,
   type ImportResult,
-  looksLikeUriList,
   type MigrationBatch,
   type MigrationImportResult,
   mergeCandidates,
@@ -158,8 +157,11 @@ export class BackupService {
     }
   }
 
-  /** What a chosen file holds, checked as far as possible without a password. */
-  describeFile(bytes: Uint8Array): Outcome<ImportSource> {
+  /**
+   * What a chosen file holds, checked as far as possible without a password. A long
+   * list of URIs is read in slices, giving the screen turns in between.
+   */
+  async describeFile(bytes: Uint8Array): Promise<Outcome<ImportSource>> {
     if (hasBackupMagic(bytes)) {
       try {
         return { ok: true, value: { kind: 'encrypted', file: bytes, header: inspectBackup(bytes) } };
@@ -167,14 +169,9 @@ export class BackupService {
         return { ok: false, message: backupErrorMessage(e) };
       }
     }
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return { ok: false, message: BackupTexts.notBackup };
-    }
-    if (!looksLikeUriList(text)) return { ok: false, message: BackupTexts.notBackup };
-    return { ok: true, value: { kind: 'uriList', candidates: candidatesFromUriList(text, this._clock()) } };
+    const candidates = await candidatesFromUriListFile(bytes, this._clock());
+    if (candidates === null) return { ok: false, message: BackupTexts.notBackup };
+    return { ok: true, value: { kind: 'uriList', candidates } };
   }
 
   /** Decrypts an encrypted backup and adds its new accounts. */
