@@ -13,9 +13,10 @@ import {
   parseMigrationUri,
 } from '../foundation/migration_payload';
 import { TotpAccount } from '../models/totp_account';
-import { TotpService } from './totp_service';
+import { AccountLimits, type AccountProblem, TotpService } from './totp_service';
 
-export type SkipReason = 'duplicate' | 'hotp' | 'unsupported' | 'invalid';
+/** Why an entry was not added; an `AccountProblem` names the field outside its range. */
+export type SkipReason = 'duplicate' | 'hotp' | 'unsupported' | 'invalid' | AccountProblem;
 
 export interface SkippedEntry {
   /** How the user knows the entry: issuer and account name, or the line number of a text file. */
@@ -87,13 +88,18 @@ function addMigrationEntry(entry: MigrationEntry, nowMs: number, out: ImportCand
     out.skipped.push({ label, reason: 'invalid' });
     return;
   }
+  // Told before its Base32 is written out: a code may carry a megabyte of key.
+  if (Math.ceil((entry.secret.length * 8) / 5) > AccountLimits.maxSecretLength) {
+    out.skipped.push({ label, reason: 'secretLength' });
+    return;
+  }
   // The empty label piece before ":" leaves the issuer to the parameter, so a colon in either name stays where it is.
   const uri =
     `otpauth://totp/:${encodeURIComponent(accountName)}?secret=${encodeBase32(entry.secret)}` +
     `&issuer=${encodeURIComponent(issuer)}&algorithm=${entry.algorithm}&digits=${entry.digits}&period=30`;
-  const account = TotpService.parseOtpAuthUri(uri, nowMs);
-  if (account) out.accounts.push(account);
-  else out.skipped.push({ label, reason: 'invalid' });
+  const reading = TotpService.readOtpAuthUri(uri, nowMs);
+  if (reading?.account) out.accounts.push(reading.account);
+  else out.skipped.push({ label, reason: reading?.problem ?? 'invalid' });
 }
 
 // ---------------------------------------------------------------------------
@@ -125,7 +131,7 @@ const SLICE_CHARS = 64 * 1024;
 /**
  * The accounts of a text with one URI per line. Blank lines and lines starting with
  * "#" are ignored; a line that is no usable URI is skipped and named by its number.
- * A long text is read in slices, with `pause` between them.
+ * A long text is read in slices, the event loop given a turn between them.
  */
 export async function candidatesFromUriList(text: string, nowMs: number, pause: Pause = nextTurn): Promise<ImportCandidates> {
   const out: ImportCandidates = { accounts: [], skipped: [] };
@@ -152,8 +158,9 @@ export async function candidatesFromUriList(text: string, nowMs: number, pause: 
       }
       continue;
     }
-    const account = TotpService.parseOtpAuthUri(line, nowMs);
-    if (account) out.accounts.push(account);
+    const reading = TotpService.readOtpAuthUri(line, nowMs);
+    if (reading?.account) out.accounts.push(reading.account);
+    else if (reading?.problem) out.skipped.push({ label: lineLabel, reason: reading.problem });
     else out.skipped.push({ label: lineLabel, reason: /^otpauth:\/\/hotp\//i.test(line) ? 'hotp' : 'invalid' });
   }
   return out;
@@ -174,18 +181,27 @@ export async function candidatesFromUriListFile(bytes: Uint8Array, nowMs: number
 // ---------------------------------------------------------------------------
 // Backup contents
 
-/** Reads the decrypted contents of a backup file; throws when they are not a vault list. */
+/**
+ * Reads the decrypted contents of a backup file; throws when they are not a vault list.
+ * An account outside the ranges is skipped, naming its field.
+ */
 export function candidatesFromBackupContents(contents: Uint8Array): ImportCandidates {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
   const decoded: unknown = JSON.parse(text);
   const list = isJsonObject(decoded) ? field(decoded, 'accounts') : undefined;
   if (!Array.isArray(list)) throw new TypeError('Backup contents hold no account list');
-  const accounts = readObjects(
+  const records = readObjects(
     list,
     () => new TypeError('Backup account entry is not an object'),
     (element) => TotpAccount.fromJson(element),
   );
-  return { accounts, skipped: [] };
+  const out: ImportCandidates = { accounts: [], skipped: [] };
+  for (const account of records) {
+    const problem = TotpService.entryProblem(account);
+    if (problem === null) out.accounts.push(account);
+    else out.skipped.push({ label: accountLabel(account.issuer, account.accountName), reason: problem });
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------

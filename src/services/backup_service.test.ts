@@ -246,6 +246,67 @@ describe('BackupService text files of enrolment URIs', () => {
   });
 });
 
+describe('BackupService accounts outside the ranges', () => {
+  it('skips each line of a URI file whose account is outside the ranges, naming the field', async () => {
+    const good = 'otpauth://totp/İyi:ali?secret=JBSWY3DPEHPK3PXP';
+    const text = [
+      'otpauth://totp/Büyük:ali?secret=JBSWY3DPEHPK3PXP&digits=300000000',
+      'otpauth://totp/Sıfır:ali?secret=JBSWY3DPEHPK3PXP&period=0',
+      'otpauth://totp/Ünlem:ali?secret=!!!!',
+      `otpauth://totp/Uzun:ali?secret=${'A'.repeat(4 << 20)}`,
+      good,
+    ].join('\n');
+    const { service, vault } = await vaultWith();
+    const source = unwrap(await service.describeFile(new TextEncoder().encode(text)));
+    if (source.kind !== 'uriList') throw new Error('expected a URI list');
+    const result = unwrap(await service.importCandidates(source.candidates));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['İyi']);
+    expect(result.skipped).toEqual([
+      { label: '1. satır', reason: 'digits' },
+      { label: '2. satır', reason: 'period' },
+      { label: '3. satır', reason: 'secret' },
+      { label: '4. satır', reason: 'secretLength' },
+    ]);
+    expect(importResultMessage(result)).toBe(
+      '1 hesap eklendi, 4 hesap atlandı (1. satır: kod uzunluğu 1 ile 10 basamak arasında değil; 2. satır: kod süresi 1 ile 3600 saniye arasında değil; 3. satır: gizli anahtar geçerli bir Base32 metni değil ve 1 hesap daha).',
+    );
+  });
+
+  it('skips the accounts of a backup that are outside the ranges, naming them, and adds the rest', async () => {
+    const file = await exported([
+      acc(0),
+      acc(1, { digits: 300_000_000 }),
+      acc(2, { secret: '!!!!' }),
+      acc(3, { period: 86_400 }),
+    ]);
+    const { service, vault } = await vaultWith();
+    const result = unwrap(await importFile(service, file));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['Hizmet 0']);
+    expect(result.skipped).toEqual([
+      { label: 'Hizmet 1 (kullanici1@example.com)', reason: 'digits' },
+      { label: 'Hizmet 2 (kullanici2@example.com)', reason: 'secret' },
+      { label: 'Hizmet 3 (kullanici3@example.com)', reason: 'period' },
+    ]);
+  });
+
+  it('skips the entries of a migration code whose key is too long or too short, naming the field', async () => {
+    const { service, vault } = await vaultWith();
+    const code = migrationUri(
+      encodePayload([
+        { secret: new Uint8Array(1 << 20).fill(7), name: 'Mega:x', issuer: 'Mega', type: 2 },
+        { secret: Uint8Array.of(1, 2), name: 'Kısa:x', issuer: 'Kısa', type: 2 },
+        { secret: Uint8Array.from({ length: 20 }, (_, i) => i), name: 'İyi:x', issuer: 'İyi', type: 2 },
+      ]),
+    );
+    const result = unwrap(await service.importMigrationCode(code));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['İyi']);
+    expect(result.skipped).toEqual([
+      { label: 'Mega (x)', reason: 'secretLength' },
+      { label: 'Kısa (x)', reason: 'secret' },
+    ]);
+  });
+});
+
 describe('BackupService reading a long file', () => {
   it('gives the screen turns while a long list is read, and reads every line', async () => {
     const lines = Array.from({ length: 12_000 }, (_, i) => `otpauth://totp/Hizmet%20${i}:ali${i}?secret=JBSWY3DPEHPK3PXP&issuer=Hizmet`);

@@ -30,6 +30,7 @@ import {
   mergeCandidates,
   type SkippedEntry,
 } from './account_import';
+import { AccountProblemTexts } from './totp_service';
 import { VaultService } from './vault_service';
 
 export type { ImportResult, MigrationImportResult, SkippedEntry } from './account_import';
@@ -61,6 +62,7 @@ const REASON_TEXTS: Record<SkippedEntry['reason'], string> = {
   hotp: 'sayaç tabanlı (HOTP), desteklenmiyor',
   unsupported: 'desteklenmeyen ayarlar',
   invalid: 'okunamadı',
+  ...AccountProblemTexts.clause,
 };
 
 /** How many skipped entries a message names before it only counts the rest. */
