@@ -14,6 +14,7 @@ import { scrypt } from '@noble/hashes/scrypt.js';
 import { DEFAULT_SCRYPT, openBackup, sealBackup } from '../src/crypto/backup_envelope';
 import { filterBySearch } from '../src/foundation/search_fold';
 import { TotpAccount } from '../src/models/totp_account';
+import { loadBackupCiphers } from '../src/platform/backup_ciphers';
 import { candidatesFromBackupContents, mergeCandidates } from '../src/services/account_import';
 
 const ACCOUNTS = 1000;
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
     new TextEncoder().encode(JSON.stringify({ format: 'brivon-vault', accounts: accounts.map((a) => a.toJson()) }));
   let file: Uint8Array = new Uint8Array(0);
   const exportMs = await time(RUNS, async () => {
-    file = await sealBackup(contents(), password, random, DEFAULT_SCRYPT);
+    file = await sealBackup(contents(), password, random, loadBackupCiphers, DEFAULT_SCRYPT);
   });
   console.log(`export of ${ACCOUNTS} accounts: ${exportMs.toFixed(0)} ms, file ${(file.length / 1024).toFixed(0)} KiB`);
 
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   ] as const) {
     let added = 0;
     const ms = await time(RUNS, async () => {
-      const opened = await openBackup(file, password);
+      const opened = await openBackup(file, password, loadBackupCiphers);
       added = mergeCandidates(existing, candidatesFromBackupContents(opened), Date.now()).added.length;
     });
     console.log(`import into ${label}: ${ms.toFixed(0)} ms (${added} added)`);

@@ -1,18 +1,22 @@
 /**
  * Encrypted backups in the browser: the vault exported from the settings screen as a
  * download, then imported into a fresh browser profile through the file chooser,
- * brings every account back with the same codes; a wrong password and a second
- * import change nothing. The cipher code comes with the first backup, not with the app.
+ * brings every account back with the same codes; a wrong password, a second import
+ * and a cancel while the key is derived change nothing. The cipher code comes with the first backup, not with the app.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { gcm } from '@noble/ciphers/aes.js';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { Secret, TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
 
+import { sealBackup } from '../src/crypto/backup_envelope';
 import { type SeedAccount, seedAccounts, seedVault } from './fixtures/seed_vault';
 import { openApp, startWebServer, type WebServer } from './harness';
 
@@ -177,6 +181,39 @@ describe('encrypted backup in the browser', () => {
       await page.reload();
       await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS.length})`).waitFor({ timeout: 30_000 });
       assertCodesMatch(await cardsAndCodes(page));
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('İptal stops a long key derivation, from the keyboard, and adds nothing', async () => {
+    // The most a file may ask for: four times the work of what the app writes, seconds here.
+    const costly = join(mkdtempSync(join(tmpdir(), 'brivon-backup-')), 'pahali.brivon');
+    const contents = new TextEncoder().encode(JSON.stringify({ format: 'brivon-vault', accounts: ACCOUNTS }));
+    const random = (n: number) => new Uint8Array(randomBytes(n));
+    const ciphers = async () => ({ gcm, scryptAsync });
+    writeFileSync(costly, await sealBackup(contents, PASSWORD, random, ciphers, { log2N: 17, r: 8, p: 4 }));
+    const app = await openApp({ web });
+    try {
+      const { page } = app;
+      await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 30_000 });
+      await openSettings(page);
+      const dialog = page.getByRole('dialog', { name: 'Yedekten Geri Yükle' });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /^Yedekten Geri Yükle/ }).click();
+      await (await chooser).setFiles(costly);
+      await dialog.getByLabel('Yedek Şifresi').fill(PASSWORD);
+      // Keys only from here: the derivation yields to input, while the page scripts that
+      // locators run wait for its end.
+      await page.keyboard.press('Enter');
+      await new Promise((r) => setTimeout(r, 300));
+      // The password field is disabled meanwhile; the first stop in the dialog is İptal.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+      await backToHome(page);
+      await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor();
+      assert.equal(await page.locator('[data-testid^="totp-card-"]').count(), 0);
     } finally {
       await app.close();
     }

@@ -2,14 +2,17 @@
  * A web vault that cannot be opened is never written over: with one byte of the sealed
  * vault damaged, or with the browser's key for the store gone, the app loads an empty
  * list, and the first account added keeps the old sealed text in the backup before it
- * writes. A sealed value moved in from another key name reads as absent.
+ * writes. A sealed value moved in from another key name reads as absent. An account
+ * stored outside the ranges neither stops the vault from opening nor is lost.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { seedAccounts, seedVault } from './fixtures/seed_vault';
 import { type AppSession, openApp, PAGE_NAME_HELPER } from './harness';
+import { totp } from './totp_oracle';
 
 const EMPTY_TITLE = 'Henüz Doğrulama Hesabı Yok';
 const VAULT_KEY = 'brivon_vault_accounts_v1';
@@ -228,5 +231,40 @@ describe('a sealed vault whose key is gone', () => {
     );
     await page.reload();
     await cardOf(page, 'Gitea').waitFor({ timeout: 30_000 });
+  });
+});
+
+describe('an account stored outside the ranges', () => {
+  test('opens the vault: its card says the code cannot be made, the others show theirs, at each start', async () => {
+    const app = await openApp();
+    try {
+      const { page } = app;
+      await page.getByText(EMPTY_TITLE, { exact: true }).waitFor({ timeout: 30_000 });
+      const [good, old] = seedAccounts(2).map((a) => ({ ...a, digits: 6, algorithm: 'SHA1' }));
+      // Drawing its code padded 300,000,000 characters, and the tab crashed.
+      await seedVault(page, [{ ...old, issuer: 'Eski', digits: 300_000_000 }, { ...good, issuer: 'İyi' }]);
+      for (const width of [320, 1280]) {
+        await page.setViewportSize({ width, height: 720 });
+        const card = cardOf(page, 'Eski');
+        await card.waitFor({ timeout: 30_000 });
+        assert.match((await card.getAttribute('aria-label')) ?? '', /\. Kod üretilemiyor\. Kod uzunluğu 1 ile 10 basamak arasında olmalıdır\.$/);
+        const text = card.getByText('Kod üretilemiyor', { exact: true });
+        const [inner, outer] = [await text.boundingBox(), await card.boundingBox()];
+        assert.ok(inner && outer && inner.x >= outer.x && inner.x + inner.width <= outer.x + outer.width, `the text leaves the card at ${width} px`);
+        const from = Date.now();
+        const shown = (await cardOf(page, 'İyi').locator('[data-testid^="totp-code-"]').innerText()).replace(/\s/g, '');
+        assert.ok([totp(good.secret, from), totp(good.secret, Date.now())].includes(shown), `İyi shows ${shown}`);
+        await page.reload();
+      }
+      // Its menu still deletes it.
+      await cardOf(page, 'Eski').waitFor({ timeout: 30_000 });
+      await cardOf(page, 'Eski').getByLabel('Hesap Seçenekleri Menüsü').click();
+      await page.getByText('Hesabı Sil', { exact: true }).click();
+      await page.getByText('Sil', { exact: true }).click();
+      await cardOf(page, 'Eski').waitFor({ state: 'detached' });
+      await cardOf(page, 'İyi').waitFor();
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import {
@@ -6,6 +8,7 @@ import {
   CHECKSUM_LENGTH,
   HEADER_LENGTH,
   inspectBackup,
+  type KdfOptions,
   openBackup,
   sealBackup,
   TAG_LENGTH,
@@ -14,6 +17,7 @@ import {
 /** Cheap parameters: the format is what is under test, not the cost. */
 const FAST = { log2N: 4, r: 8, p: 1 };
 const PASSWORD = 'doğru at pil zımba';
+const ciphers = () => Promise.resolve({ gcm, scryptAsync });
 const CONTENTS = new TextEncoder().encode('{"accounts":[{"id":"acc_1","secret":"JBSWY3DPEHPK3PXP"}]}');
 
 let counter = 0;
@@ -23,7 +27,7 @@ function random(length: number): Uint8Array {
 }
 
 async function sealed(): Promise<Uint8Array> {
-  return sealBackup(CONTENTS, PASSWORD, random, FAST);
+  return sealBackup(CONTENTS, PASSWORD, random, ciphers, FAST);
 }
 
 /** The same bytes with a fresh checksum, as a careless program or an attacker would leave them. */
@@ -35,7 +39,7 @@ function rechecksummed(file: Uint8Array): Uint8Array {
 
 async function failure(file: Uint8Array, password = PASSWORD): Promise<BackupErrorKind> {
   try {
-    await openBackup(file, password);
+    await openBackup(file, password, ciphers);
   } catch (e) {
     if (e instanceof BackupError) return e.kind;
     throw e;
@@ -49,9 +53,9 @@ describe('backup envelope', () => {
     expect(Buffer.from(file.subarray(0, 8)).toString('ascii')).toBe('BRIVONBK');
     expect(file.length).toBe(HEADER_LENGTH + CONTENTS.length + TAG_LENGTH + CHECKSUM_LENGTH);
     expect(inspectBackup(file).scrypt).toEqual(FAST);
-    expect(Buffer.from(await openBackup(file, PASSWORD)).equals(Buffer.from(CONTENTS))).toBe(true);
+    expect(Buffer.from(await openBackup(file, PASSWORD, ciphers)).equals(Buffer.from(CONTENTS))).toBe(true);
     // The password is compared in its composed form: "ğ" typed as g + combining breve opens it too.
-    expect(Buffer.from(await openBackup(file, PASSWORD.normalize('NFD'))).equals(Buffer.from(CONTENTS))).toBe(true);
+    expect(Buffer.from(await openBackup(file, PASSWORD.normalize('NFD'), ciphers)).equals(Buffer.from(CONTENTS))).toBe(true);
   });
 
   it('never holds the contents or the password in the clear', async () => {
@@ -126,6 +130,49 @@ describe('backup envelope', () => {
     else if (at === 19) file.fill(0, 16, 20);
     else file[at] = value;
     expect(await failure(rechecksummed(file))).toBe(kind);
+  });
+
+  // What the app writes is N = 2^17, r = 8, p = 1: 128 MiB and a work of 2^20.
+  it.each([
+    ['what the app writes', 17, 8, 1, true],
+    ['the work bound exactly', 14, 8, 32, true],
+    ['one more than the work bound', 14, 8, 33, false],
+    ['twice the memory of what the app writes', 18, 8, 1, false],
+    ['a tiny N with an enormous p, which the memory must count', 1, 1, 2 ** 24, false],
+    ['N = 2^21, r = 1, p = 16: 46 s of derivation', 21, 1, 16, false],
+    ['r at its largest', 1, 2 ** 32 - 1, 1, false],
+  ])('judges %s before any key is derived', async (_, log2N, r, p, accepted) => {
+    const file = await sealed();
+    file[11] = log2N;
+    new DataView(file.buffer).setUint32(12, r);
+    new DataView(file.buffer).setUint32(16, p);
+    const judged = () => inspectBackup(rechecksummed(file));
+    if (accepted) expect(judged().scrypt).toEqual({ log2N, r, p });
+    else expect(judged).toThrow(expect.objectContaining({ kind: 'unsupported' }));
+  });
+
+  it('stops a derivation under way when its signal fires, sealing or opening', async () => {
+    const file = await sealed();
+    for (const run of [
+      (options: KdfOptions) => openBackup(file, PASSWORD, ciphers, options),
+      (options: KdfOptions) => sealBackup(CONTENTS, PASSWORD, random, ciphers, FAST, options),
+    ]) {
+      const controller = new AbortController();
+      const seen: number[] = [];
+      const outcome = run({
+        signal: controller.signal,
+        onProgress: (fraction) => {
+          seen.push(fraction);
+          controller.abort();
+        },
+      });
+      await expect(outcome).rejects.toMatchObject({ kind: 'cancelled' });
+      // The first report stopped it: the derivation never came to its end.
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toBeLessThan(1);
+    }
+    const aborted = AbortSignal.abort();
+    await expect(openBackup(file, PASSWORD, ciphers, { signal: aborted })).rejects.toMatchObject({ kind: 'cancelled' });
   });
 
   it('refuses an enormous work factor instead of running it', async () => {

@@ -18,9 +18,9 @@
  *  49  n  ciphertext, then its 16-byte tag
  * end 32  SHA-256 of every byte before it
  */
+import type { gcm } from '@noble/ciphers/aes.js';
+import type { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-
-import { type BackupCiphers, loadBackupCiphers } from '../platform/backup_ciphers';
 
 export const BACKUP_MAGIC = 'BRIVONBK';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -31,6 +31,18 @@ const KDF_SCRYPT = 1;
 const CIPHER_AES_256_GCM = 1;
 const SALT_LENGTH = 16;
 const NONCE_LENGTH = 12;
+
+/** What a file is sealed and opened with: AES-256-GCM, and scrypt for its key. */
+export interface EnvelopeCiphers {
+  gcm: typeof gcm;
+  scryptAsync: typeof scryptAsync;
+}
+
+/**
+ * Hands over the cipher code when it is first needed: the caller decides where it comes
+ * from (a web build fetches it apart from the app's first load).
+ */
+export type LoadCiphers = () => Promise<EnvelopeCiphers>;
 
 export interface ScryptParams {
   log2N: number;
@@ -44,11 +56,16 @@ export interface ScryptParams {
  */
 export const DEFAULT_SCRYPT: ScryptParams = { log2N: 17, r: 8, p: 1 };
 
-/** Files asking for more than this are refused rather than run out of memory or time. */
-const MAX_MEMORY_BYTES = 256 * 1024 * 1024;
-const MAX_WORK = 2 ** 25;
+/**
+ * Files asking for more than this are refused before the password is asked for, rather
+ * than run out of memory or time: twice the memory of what the app writes (128 MiB) and
+ * four times its work (N × r × p = 2^20, about a second here). The memory is scrypt's
+ * whole workspace, 128 × r × (N + p + 1) bytes.
+ */
+export const MAX_KDF_MEMORY_BYTES = 256 * 1024 * 1024;
+export const MAX_KDF_WORK = 2 ** 22;
 
-export type BackupErrorKind = 'notBackup' | 'damaged' | 'newerVersion' | 'unsupported' | 'wrongPassword';
+export type BackupErrorKind = 'notBackup' | 'damaged' | 'newerVersion' | 'unsupported' | 'wrongPassword' | 'cancelled';
 
 export class BackupError extends Error {
   constructor(
@@ -72,6 +89,8 @@ export interface BackupHeader {
 export interface KdfOptions {
   /** Called with 0..1 while the key is derived. */
   onProgress?: (fraction: number) => void;
+  /** Stops a derivation under way; the operation then fails with a 'cancelled' `BackupError`. */
+  signal?: AbortSignal;
 }
 
 /** Whether the bytes start like a backup file (the rest may still be damaged). */
@@ -116,13 +135,14 @@ export function inspectBackup(file: Uint8Array): BackupHeader {
 }
 
 function checkParams({ log2N, r, p }: ScryptParams): void {
+  const n = 2 ** log2N;
   const ok =
     log2N >= 1 &&
     log2N <= 24 &&
     r >= 1 &&
     p >= 1 &&
-    128 * r * 2 ** log2N <= MAX_MEMORY_BYTES &&
-    p * r * 2 ** log2N <= MAX_WORK;
+    128 * r * (n + p + 1) <= MAX_KDF_MEMORY_BYTES &&
+    n * r * p <= MAX_KDF_WORK;
   if (!ok) throw new BackupError('unsupported', `Unsupported scrypt parameters N=2^${log2N} r=${r} p=${p}`);
 }
 
@@ -131,11 +151,12 @@ export async function sealBackup(
   contents: Uint8Array,
   password: string,
   randomBytes: (length: number) => Uint8Array,
+  loadCiphers: LoadCiphers,
   params: ScryptParams = DEFAULT_SCRYPT,
   options: KdfOptions = {},
 ): Promise<Uint8Array> {
   checkParams(params);
-  const ciphers = await loadBackupCiphers();
+  const ciphers = await loadCiphers();
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
   if (salt.length !== SALT_LENGTH || nonce.length !== NONCE_LENGTH) throw new Error('Random source gave too few bytes');
@@ -166,9 +187,14 @@ export async function sealBackup(
 }
 
 /** Decrypts a backup file's contents. Throws `BackupError`; a wrong password is 'wrongPassword'. */
-export async function openBackup(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Uint8Array> {
+export async function openBackup(
+  file: Uint8Array,
+  password: string,
+  loadCiphers: LoadCiphers,
+  options: KdfOptions = {},
+): Promise<Uint8Array> {
   const header = inspectBackup(file);
-  const ciphers = await loadBackupCiphers();
+  const ciphers = await loadCiphers();
   const key = await deriveKey(ciphers, password, header.salt, header.scrypt, options);
   try {
     return ciphers.gcm(key, header.nonce, file.subarray(0, HEADER_LENGTH)).decrypt(
@@ -182,21 +208,30 @@ export async function openBackup(file: Uint8Array, password: string, options: Kd
   }
 }
 
-/** scrypt over the password's NFC form, so the same word typed on another keyboard gives the same key. */
-function deriveKey(
-  { scryptAsync }: BackupCiphers,
+/**
+ * scrypt over the password's NFC form, so the same word typed on another keyboard gives
+ * the same key. The derivation asks for its progress often (ten thousand times a run),
+ * which is where a cancel stops it: a throw there ends it and wipes its work buffers.
+ */
+async function deriveKey(
+  { scryptAsync }: EnvelopeCiphers,
   password: string,
   salt: Uint8Array,
   { log2N, r, p }: ScryptParams,
-  options: KdfOptions,
-) {
+  { onProgress, signal }: KdfOptions,
+): Promise<Uint8Array> {
+  const cancelled = () => new BackupError('cancelled', 'Key derivation cancelled');
+  if (signal?.aborted) throw cancelled();
   return scryptAsync(password.normalize('NFC'), salt, {
     N: 2 ** log2N,
     r,
     p,
     dkLen: 32,
-    maxmem: MAX_MEMORY_BYTES + 1024 * 1024,
-    onProgress: options.onProgress,
+    maxmem: MAX_KDF_MEMORY_BYTES,
+    onProgress: (fraction) => {
+      if (signal?.aborted) throw cancelled();
+      onProgress?.(fraction);
+    },
   });
 }
 

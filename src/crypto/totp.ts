@@ -14,16 +14,18 @@ const MESSAGE = new Uint8Array(8);
 const KEY: KeyBuffer = { bytes: new Uint8Array(128), length: 0 };
 
 const POW10 = [1, 10, 100, 1000, 10000, 100000, 1000000, 10000000, 100000000, 1000000000];
+/** More than any code is drawn with: a digit count from a file beyond it would pad a string that long. */
+const MAX_PADDED_DIGITS = 64;
 const TWO_POW_32 = 4294967296;
 
 /**
  * The RFC 6238 code of a Base32 secret at a time. A period of 0 or a fraction, or
- * a fractional digit count, throws; so does a secret that is not Base32. A digit
- * count of 0 or less takes 6 digits without padding.
+ * a fractional digit count or one above 64, throws; so does a secret that is not
+ * Base32. A digit count of 0 or less takes 6 digits without padding.
  */
 export function totpCode(secret: string, algorithm: string, digits: number, period: number, nowMs: number): string {
   if (!Number.isInteger(period) || period === 0) throw new RangeError('Invalid period');
-  if (!Number.isInteger(digits)) throw new RangeError('Invalid digits');
+  if (!Number.isInteger(digits) || digits > MAX_PADDED_DIGITS) throw new RangeError('Invalid digits');
   const seconds = wholeSeconds(nowMs);
   // Integer division cut toward zero; exact because the dividend is a multiple.
   const counter = (seconds - (seconds % period)) / period;

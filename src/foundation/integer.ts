@@ -5,7 +5,7 @@
  */
 export function tryParseInt(text: string | undefined): number | null {
   if (text === undefined) return null;
-  const m = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/.exec(text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, ''));
+  const m = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/.exec(trimWhiteSpace(text));
   if (!m) return null;
   const negative = m[1] === '-';
   let value: number;
@@ -22,4 +22,18 @@ export function tryParseInt(text: string | undefined): number | null {
     value = Number(decimal);
   }
   return negative ? -value + 0 : value;
+}
+
+const WHITE_SPACE = /[\s\u0085]/;
+
+/**
+ * The text without white space at either end, in one pass: a pattern anchored at the
+ * end would go back over every inner run of spaces, which is quadratic in a long value.
+ */
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.test(text[start])) start++;
+  while (end > start && WHITE_SPACE.test(text[end - 1])) end--;
+  return text.slice(start, end);
 }

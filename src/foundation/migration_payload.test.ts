@@ -1,5 +1,5 @@
 import { base32, encodeEntry, encodePayload, migrationUri } from '../../e2e/fixtures/migration_payload';
-import { decodeBase64, encodeBase32, MigrationPayloadError, parseMigrationUri } from './migration_payload';
+import { decodeBase64, encodeBase32, MAX_BATCH_SIZE, MigrationPayloadError, parseMigrationUri } from './migration_payload';
 
 const S1 = Uint8Array.from([0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef]);
 const S2 = Uint8Array.from({ length: 20 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -34,6 +34,20 @@ describe('parseMigrationUri', () => {
       ['defaults', '', 'SHA1', 6, 'totp', Buffer.from(S2).toString('hex')],
       ['md5', '', 'MD5', null, 'unknown', Buffer.from(S2).toString('hex')],
     ]);
+  });
+
+  it.each([
+    ['the last code of the largest export', { size: MAX_BATCH_SIZE, index: MAX_BATCH_SIZE - 1 }, MAX_BATCH_SIZE, MAX_BATCH_SIZE - 1],
+    ['a size of 0, read as a single code', { size: 0, index: 0 }, 1, 0],
+  ])('accepts %s', (_, batch, size, index) => {
+    const payload = parseMigrationUri(migrationUri(encodePayload([{ secret: S1, type: 2 }], batch)));
+    expect([payload.batchSize, payload.batchIndex]).toEqual([size, index]);
+  });
+
+  it('reads a counter of 2^64 - 1, the largest ten-byte varint', () => {
+    const entry = Uint8Array.from([...encodeEntry({ secret: S1, name: 'n', type: 1 }), 0x38, ...Array(9).fill(0xff), 0x01]);
+    const payload = Uint8Array.from([0x0a, entry.length, ...entry]);
+    expect(parseMigrationUri(migrationUri(payload)).entries.map((e) => e.type)).toEqual(['hotp']);
   });
 
   it('skips fields it does not know, of every wire type', () => {
@@ -75,6 +89,15 @@ describe('parseMigrationUri', () => {
     ['a length running past the end', migrationUri(Uint8Array.from([0x0a, 0x7f, 0x0a, 0x01]))],
     ['a truncated varint', migrationUri(Uint8Array.from([0x18, 0x80]))],
     ['an over-long varint', migrationUri(Uint8Array.from([0x18, ...Array(10).fill(0xff), 0x01]))],
+    // Ten bytes whose last holds more than the 64th bit: 2^64 and beyond.
+    ['a batch size beyond 64 bits', migrationUri(Uint8Array.from([0x18, ...Array(9).fill(0x80), 0x02]))],
+    ['a skipped field beyond 64 bits', migrationUri(Uint8Array.from([...good, 0x48, ...Array(9).fill(0xff), 0x7f]))],
+    ['a batch index equal to the size', migrationUri(encodePayload([{ secret: S1, type: 2 }], { size: 3, index: 3 }))],
+    ['a batch index beyond the size', migrationUri(encodePayload([{ secret: S1, type: 2 }], { size: 3, index: 6 }))],
+    ['a second code of a one-code export', migrationUri(encodePayload([{ secret: S1, type: 2 }], { index: 1 }))],
+    ['a batch size above the bound', migrationUri(encodePayload([{ secret: S1, type: 2 }], { size: MAX_BATCH_SIZE + 1 }))],
+    // 2^64 - 1, as a negative int32 or a careless writer leaves it.
+    ['a batch size of 2^64 - 1', migrationUri(Uint8Array.from([0x18, ...Array(9).fill(0xff), 0x01]))],
     ['field number 0', migrationUri(Uint8Array.from([0x02, 0x00]))],
     ['a group wire type', migrationUri(Uint8Array.from([0x0b, 0x0c]))],
     ['entries as a varint', migrationUri(Uint8Array.from([0x08, 0x01]))],

@@ -49,6 +49,12 @@ export class MigrationPayloadError extends Error {
 
 const PREFIX = 'otpauth-migration://';
 
+/**
+ * Exporters put about ten accounts into one code: a thousand codes is more than anyone
+ * scans, and a larger count is damage (a negative int32 reads as an enormous one).
+ */
+export const MAX_BATCH_SIZE = 1000;
+
 /** Whether a text is meant as a migration code (it may still be damaged). */
 export function isMigrationUri(text: string): boolean {
   return text.trim().slice(0, PREFIX.length).toLowerCase() === PREFIX;
@@ -106,7 +112,14 @@ export function decodeMigrationPayload(bytes: Uint8Array): MigrationPayload {
     if (e instanceof ProtobufError) throw new MigrationPayloadError(`Migration data is damaged: ${e.message}`);
     throw e;
   }
+  // An export of a single code may leave the size out, or write 0.
   if (payload.batchSize < 1) payload.batchSize = 1;
+  if (payload.batchSize > MAX_BATCH_SIZE) {
+    throw new MigrationPayloadError(`Migration batch size ${payload.batchSize} is beyond ${MAX_BATCH_SIZE}`);
+  }
+  if (payload.batchIndex >= payload.batchSize) {
+    throw new MigrationPayloadError(`Migration batch index ${payload.batchIndex} is not below the batch size ${payload.batchSize}`);
+  }
   return payload;
 }
 

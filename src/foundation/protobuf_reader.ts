@@ -46,8 +46,9 @@ export class ProtobufReader {
   }
 
   /**
-   * An unsigned varint of up to ten bytes. Values beyond 2^53 lose precision, which
-   * none of the fields read here can hold; a negative int32 comes out as a large number.
+   * An unsigned varint of up to 64 bits, so ten bytes at most. Values beyond 2^53 lose
+   * precision, which none of the fields read here can hold; a negative int32 comes out
+   * as a large number.
    */
   readVarint(): number {
     let result = 0;
@@ -55,11 +56,13 @@ export class ProtobufReader {
     for (let i = 0; i < 10; i++) {
       if (this._pos >= this._bytes.length) throw new ProtobufError('Truncated varint');
       const byte = this._bytes[this._pos++];
+      // The tenth byte carries the 64th bit alone; anything more is no 64-bit value.
+      if (i === 9 && byte > 1) throw new ProtobufError('Varint beyond 64 bits');
       result += (byte & 0x7f) * scale;
       if ((byte & 0x80) === 0) return result;
       scale *= 128;
     }
-    throw new ProtobufError('Varint longer than ten bytes');
+    throw new ProtobufError('Varint beyond 64 bits');
   }
 
   /** The bytes of a length-delimited field, as a view into the buffer. */

@@ -2,14 +2,27 @@ import { normalizeSecret } from '../crypto/base32';
 import { tryParseInt } from '../foundation/integer';
 import { percentDecode } from '../foundation/percent';
 import { queryParameters, splitUri } from '../foundation/uri';
+import { type AccountProblem, entryProblem } from './account_limits';
 import { isBrivonAccount } from './brivon_issuer';
 import { TotpAccount } from './totp_account';
+
+/**
+ * What an enrolment URI gives: a new account, or the field that keeps a TOTP enrolment
+ * out of the vault (see `entryProblem`), or null for a text that is no usable TOTP
+ * enrolment.
+ */
+export type EnrolmentReading = { account: TotpAccount; problem?: undefined } | { account?: undefined; problem: AccountProblem } | null;
 
 /**
  * Reads an "otpauth://totp/..." enrolment URI into a new account, or null when
  * the text is not a usable TOTP enrolment. Never throws and logs nothing.
  */
 export function parseOtpAuthUri(text: string, nowMs: number = Date.now()): TotpAccount | null {
+  return readOtpAuthUri(text, nowMs)?.account ?? null;
+}
+
+/** As `parseOtpAuthUri`, saying which field refused an enrolment that is outside the ranges. */
+export function readOtpAuthUri(text: string, nowMs: number = Date.now()): EnrolmentReading {
   try {
     return parseEnrolment(text, nowMs);
   } catch {
@@ -17,7 +30,7 @@ export function parseOtpAuthUri(text: string, nowMs: number = Date.now()): TotpA
   }
 }
 
-function parseEnrolment(text: string, nowMs: number): TotpAccount | null {
+function parseEnrolment(text: string, nowMs: number): EnrolmentReading {
   const uri = splitUri(text.trim());
   if (!uri) return null;
   if (uri.scheme !== 'otpauth') return null;
@@ -44,11 +57,14 @@ function parseEnrolment(text: string, nowMs: number): TotpAccount | null {
 
   const digits = tryParseInt(params.get('digits')) ?? 6;
   const period = tryParseInt(params.get('period')) ?? 30;
+  const problem = entryProblem({ digits, period, secret });
+  if (problem !== null) return { problem };
   const algorithm = params.has('algorithm') ? (params.get('algorithm') as string).toUpperCase() : 'SHA1';
   const isBrivon = isBrivonAccount(issuer, accountName);
 
-  return TotpAccount.create(
+  const account = TotpAccount.create(
     { issuer: issuer === '' ? 'Genel' : issuer, accountName, secret, digits, period, algorithm, isBrivon },
     nowMs,
   );
+  return { account };
 }

@@ -1,3 +1,5 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -10,7 +12,7 @@ import { renderWithUi } from '../../test/ui/render';
 import { DateTime } from '../foundation/date_time';
 import { TotpAccount } from '../models/totp_account';
 import type { FileTransferPlatform, PickResult } from '../platform/file_transfer';
-import { BackupService, BackupTexts } from '../services/backup_service';
+import { BackupService, BackupTexts, type Outcome } from '../services/backup_service';
 import { VaultService } from '../services/vault_service';
 import { useScreenContext } from '../ui/screen_context';
 import { BackupSectionTexts, startBackupFlow } from './backup_section';
@@ -39,6 +41,11 @@ class FakeFileTransfer implements FileTransferPlatform {
   async pickFileIn() {
     return this.nextPick;
   }
+}
+
+function unwrap<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`expected success, got "${outcome.message}"`);
+  return outcome.value;
 }
 
 let store: MemorySecureStore;
@@ -144,6 +151,39 @@ describe('BackupSection', () => {
     ).toBeTruthy();
     expect(screen.queryByTestId('backup-import-password')).toBeNull();
     expect(vault.accounts.map((a) => a.id)).toEqual(['acc_1', 'acc_2']);
+  });
+
+  it('stops the key derivation and closes, changing nothing, when İptal is pressed while a backup opens', async () => {
+    await useVault([acc(1)]);
+    // A cost that takes a while, so that İptal comes while the key is derived.
+    const slow = { log2N: 15, r: 8, p: 1 };
+    const file = unwrap(await BackupService.createForTest({ vault, scrypt: slow }).exportBackup(PASSWORD)).bytes;
+    await useVault([]);
+    const derivations: Promise<unknown>[] = [];
+    const loadCiphers = async () => ({
+      gcm,
+      scryptAsync: (...args: Parameters<typeof scryptAsync>) => {
+        const running = scryptAsync(...args);
+        derivations.push(running);
+        return running;
+      },
+    });
+    jest.spyOn(BackupService, 'instance').mockReturnValue(BackupService.createForTest({ vault, loadCiphers }));
+    renderWithUi(<Settings />);
+    files.nextPick = { kind: 'picked', file: { name: 'y.brivon', bytes: file } };
+    fireEvent.press(screen.getByTestId('backup-import'));
+    fireEvent.changeText(await screen.findByTestId('backup-import-password'), PASSWORD);
+    fireEvent.press(screen.getByText(BackupSectionTexts.importAction));
+    expect(await screen.findByText(BackupSectionTexts.importing)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText(BackupSectionTexts.cancel));
+      await Promise.allSettled(derivations);
+    });
+    expect(derivations).toHaveLength(1);
+    await expect(derivations[0]).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(screen.queryByTestId('backup-import-password')).toBeNull();
+    expect(vault.accounts).toEqual([]);
+    expect(store.writes).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
@@ -114,7 +114,7 @@ export async function importBackupFlow(context: ScreenContext, fileTransfer: Fil
   if (picked.kind === 'failed') return red(BackupTexts.unreadableFile);
 
   const service = BackupService.instance();
-  const source = service.describeFile(picked.file.bytes);
+  const source = await service.describeFile(picked.file.bytes);
   if (!source.ok) return red(source.message);
 
   let result: ImportResult | undefined;
@@ -214,7 +214,8 @@ function PasswordDialogFrame(props: {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" onPress={props.onCancel} disabled={working}>
+        {/* Also while the key is derived: that stops the derivation. */}
+        <Button mode="text" onPress={props.onCancel}>
           {BackupSectionTexts.cancel}
         </Button>
         <Button
@@ -238,6 +239,7 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
   const [error, setError] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
   const [progress, setProgress] = useState(0);
+  const derivation = useRef<AbortController | null>(null);
 
   const submit = async () => {
     if (working) return;
@@ -246,7 +248,9 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
     setError(null);
     setWorking(true);
     haptics.lightImpact();
+    derivation.current = new AbortController();
     const outcome = await BackupService.instance().exportBackup(password, {
+      signal: derivation.current.signal,
       onProgress: (p) => {
         // Twenty steps are smooth enough; every callback would redraw the dialog hundreds of times.
         if (mounted()) setProgress(Math.floor(p * 20) / 20);
@@ -268,7 +272,10 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
       progress={progress}
       action={BackupSectionTexts.exportAction}
       onAction={onAction}
-      onCancel={props.onCancel}
+      onCancel={() => {
+        derivation.current?.abort();
+        props.onCancel();
+      }}
     >
       <PasswordField
         label={BackupSectionTexts.password}
@@ -300,12 +307,15 @@ function ImportPasswordDialog(props: {
   const [error, setError] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
   const [progress, setProgress] = useState(0);
+  const derivation = useRef<AbortController | null>(null);
 
   const submit = async () => {
     if (working || password === '') return;
     setError(null);
     setWorking(true);
+    derivation.current = new AbortController();
     const outcome = await BackupService.instance().importEncrypted(props.file, password, {
+      signal: derivation.current.signal,
       onProgress: (p) => {
         // Twenty steps are smooth enough; every callback would redraw the dialog hundreds of times.
         if (mounted()) setProgress(Math.floor(p * 20) / 20);
@@ -332,7 +342,10 @@ function ImportPasswordDialog(props: {
       progress={progress}
       action={BackupSectionTexts.importAction}
       onAction={onAction}
-      onCancel={props.onCancel}
+      onCancel={() => {
+        derivation.current?.abort();
+        props.onCancel();
+      }}
     >
       <PasswordField
         label={BackupSectionTexts.password}

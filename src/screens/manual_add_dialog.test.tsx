@@ -100,6 +100,7 @@ describe('ManualAddDialog, add mode', () => {
     ['7 valid characters', { issuer: 'GitHub', secret: 'JBSWY3D' }, SECRET_ERROR],
     ['a digit outside Base32', { issuer: 'GitHub', secret: 'JBSWY3D1' }, SECRET_ERROR],
     ['"=" in the middle', { issuer: 'GitHub', secret: 'JBSW=Y3DP' }, SECRET_ERROR],
+    ['a secret of 513 characters', { issuer: 'GitHub', secret: 'A'.repeat(513) }, 'Gizli anahtar en fazla 512 karakter olabilir.'],
   ])('refuses %s, in red, without saving or a haptic', async (_name, input, message) => {
     const light = jest.spyOn(haptics, 'lightImpact');
     const { isClosed } = openEditor();
@@ -205,6 +206,16 @@ describe('ManualAddDialog, edit mode', () => {
     await vault.addAccount(new TotpAccount({ id: 'acc_top', issuer: 'Üst', accountName: '', secret: 'MZXW6YTB', isBrivon: false }));
     await vault.addAccount(scanned);
     await vault.addAccount(new TotpAccount({ id: 'acc_first', issuer: 'İlk', accountName: '', secret: 'MZXW6YTB', isBrivon: false }));
+  });
+
+  it('renames an account stored outside the ranges, keeping it as it is otherwise', async () => {
+    const huge = new TotpAccount({ id: 'acc_huge', issuer: 'Eski', accountName: '', secret: 'JBSWY3DP', isBrivon: false, digits: 300_000_000 });
+    await vault.addAccount(huge);
+    const { closed } = openEditor(huge);
+    type({ issuer: 'Eski hesap' });
+    await press('Güncelle');
+    await closed;
+    expect(vault.accounts[0]).toMatchObject({ id: 'acc_huge', issuer: 'Eski hesap', digits: 300_000_000 });
   });
 
   it('opens filled with the account, titled "Hesabı Düzenle" with "Güncelle"', () => {

@@ -5,7 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { TotpAccount } from '../models/totp_account';
-import { isBrivonIssuer, TotpService } from '../services/totp_service';
+import { AccountLimits, AccountProblemTexts, isBrivonIssuer, TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -71,6 +71,10 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
     }
     if (secret === '' || !TotpService.isValidBase32(secret)) {
       setError(SECRET_ERROR);
+      return;
+    }
+    if (secret.length > AccountLimits.maxSecretLength) {
+      setError(AccountProblemTexts.sentence.secretLength);
       return;
     }
     if (saving.current) return;

@@ -207,13 +207,33 @@ describe('QrScannerScreen handling a code', () => {
       'Portal',
       `ali@${config.consoleWebDomain}`,
     ],
-    ['a secret that is not Base32', code('otpauth://totp/X:y?secret=not-base-32!'), 'X', 'y'],
   ])('adds %s', async (_name, capture, issuer, accountName) => {
     const r = await renderScanner();
     await detect(capture);
     expect(vault.accounts.map((a) => [a.issuer, a.accountName])).toEqual([[issuer, accountName]]);
     expect((r.navigation.popped[0] as TotpAccount).id).toBe(vault.accounts[0].id);
     expect(shownSnack(r)?.message).toBe(`${issuer} (${accountName}) hesabı eklendi!`);
+  });
+
+  it.each([
+    ['a code of 300,000,000 digits', 'digits=300000000', 'Kod uzunluğu 1 ile 10 basamak arasında olmalıdır.'],
+    ['a code of 0 digits', 'digits=0', 'Kod uzunluğu 1 ile 10 basamak arasında olmalıdır.'],
+    ['a period of 0', 'period=0', 'Kod süresi 1 ile 3600 saniye arasında olmalıdır.'],
+    ['a period of a day', 'period=86400', 'Kod süresi 1 ile 3600 saniye arasında olmalıdır.'],
+    ['a secret that is not Base32', 'secret=not-base-32!', 'Gizli anahtar geçerli bir Base32 metni olmalıdır.'],
+    ['a secret of 4,000 characters', `secret=${'A'.repeat(4000)}`, 'Gizli anahtar en fazla 512 karakter olabilir.'],
+  ])('refuses %s, naming the field, and resumes after the pause', async (_name, param, sentence) => {
+    const r = await renderScanner();
+    // The first "secret" wins, so a parameter of its own goes first.
+    await detect(code(`otpauth://totp/X:y?${param}&secret=JBSWY3DPEHPK3PXP`));
+    expect(shownSnack(r)).toEqual({
+      message: `Bu QR koddaki hesap eklenemedi. ${sentence}`,
+      backgroundColor: AppColors.redAccent,
+    });
+    expect([vault.accounts.length, r.navigation.popped.length]).toEqual([0, 0]);
+    await advance(2000);
+    await detect(code(VALID));
+    expect(vault.accounts).toHaveLength(1);
   });
 
   it('marks an account whose name has the web domain as a product account', async () => {

@@ -6,7 +6,7 @@ import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { BarcodeScannerController, BarcodeScannerView, type BarcodeCapture } from '../platform/barcode_scanner';
 import { onPageBackKey } from '../platform/system_back';
-import { TotpService } from '../services/totp_service';
+import { type AccountProblem, AccountProblemTexts, TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -27,6 +27,11 @@ export const WEB_SIGN_IN_CODE_MESSAGE =
 export const ADD_FAILED_MESSAGE = 'Hesap kaydedilemedi. Lütfen tekrar deneyin.';
 /** How long scanning rests after an invalid code. */
 export const INVALID_CODE_PAUSE_MS = 2000;
+
+/** An enrolment code whose account is outside the ranges: which field, and its range. */
+export function refusedAccountMessage(problem: AccountProblem): string {
+  return `Bu QR koddaki hesap eklenemedi. ${AccountProblemTexts.sentence[problem]}`;
+}
 
 export function accountAddedMessage(issuer: string, accountName: string): string {
   return `${issuer} (${accountName}) hesabı eklendi!`;
@@ -75,7 +80,8 @@ export function QrScannerScreen(): React.JSX.Element {
     // The messenger outlives this page, so messages after closing still show.
     const { navigation, messenger, mounted } = contextRef.current;
 
-    const account = TotpService.parseOtpAuthUri(text);
+    const reading = TotpService.readOtpAuthUri(text);
+    const account = reading?.account ?? null;
     if (account && mounted()) {
       try {
         await VaultService.instance().addAccount(account);
@@ -97,7 +103,8 @@ export function QrScannerScreen(): React.JSX.Element {
 
     if (isMigrationUri(text) && (await handleMigrationCode(text, contextRef.current))) return;
 
-    if (isWebSignInCode(text)) {
+    // An enrolment refused for a field outside its range says which, even when it names the web domain.
+    if (!reading?.problem && isWebSignInCode(text)) {
       // Nothing is verified for such a code: say what it is instead of claiming a sign-in.
       if (mounted()) {
         navigation.pop();
@@ -109,7 +116,10 @@ export function QrScannerScreen(): React.JSX.Element {
     if (!mounted()) return;
     // A code held in view comes back every pause; show its message at once, not queued.
     messenger.hideCurrentSnackBar();
-    messenger.showSnackBar({ message: INVALID_CODE_MESSAGE, backgroundColor: AppColors.redAccent });
+    messenger.showSnackBar({
+      message: reading?.problem ? refusedAccountMessage(reading.problem) : INVALID_CODE_MESSAGE,
+      backgroundColor: AppColors.redAccent,
+    });
     await new Promise<void>((resolve) => {
       pauseTimer.current = setTimeout(() => {
         pauseTimer.current = null;

@@ -259,6 +259,20 @@ describe('SettingsScreen, address dialog', () => {
     expect(app.auth.baseUrl).toBe('https://konsol.brivon.example');
   });
 
+  it('says so when the address cannot be saved, and "Kaydet" works again', async () => {
+    await renderSettings();
+    jest.spyOn(app.preferences, 'setString').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await press(screen.getByRole('button', { name: ADDRESS_ROW }));
+    fireEvent.changeText(screen.getByLabelText('API URL'), 'https://yeni.brivon.example');
+    await press(screen.getByRole('button', { name: 'Kaydet' }));
+    await eventually(() => expect(screen.getByText('Adres kaydedilemedi. Lütfen tekrar deneyin.')).toBeTruthy(), onScreen);
+    expect(screen.getByRole('button', { name: 'Kaydet' })).toBeEnabled();
+    expect(app.auth.baseUrl).toBe(server.url);
+    await press(screen.getByRole('button', { name: 'Kaydet' }));
+    await eventually(() => expect(screen.queryByText('Sunucu Adresi (Backend URL)')).toBeNull(), onScreen);
+    expect(app.auth.baseUrl).toBe('https://yeni.brivon.example');
+  });
+
   it('without the development setting the local chip is not offered', async () => {
     const saved = config.allowLoopbackLoginFallback;
     config.allowLoopbackLoginFallback = false;

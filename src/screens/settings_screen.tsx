@@ -28,6 +28,7 @@ const LOCK_REASON = 'Parmak İzi Kilidini Etkinleştirmek İçin Doğrulayın';
 const BACKEND_URL_TITLE = 'Sunucu Adresi (Backend URL)';
 const LOGOUT_TITLE = 'Oturumu Kapat';
 export const INSECURE_URL_MESSAGE = 'Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.';
+export const URL_NOT_SAVED_MESSAGE = 'Adres kaydedilemedi. Lütfen tekrar deneyin.';
 const TALKBACK_TEXT =
   'Ekran okuyucularda (TalkBack) 6 haneli güvenlik kodları hecelenmeden bir bütün olarak seslendirilir (Örn: ' +
   '"466835" -> "dört yüz altmış altı bin sekiz yüz otuz beş"' +
@@ -505,7 +506,7 @@ function BackendUrlDialog(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   const [text, setText] = useState(props.initial);
-  const [refused, setRefused] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
   useEffect(
@@ -517,12 +518,17 @@ function BackendUrlDialog(props: {
   const save = async () => {
     if (saving) return;
     setSaving(true);
-    // The session refuses an address that would carry the token in the clear.
-    const accepted = await props.session.setBackendUrl(text);
+    let accepted: boolean;
+    try {
+      accepted = await props.session.setBackendUrl(text);
+    } finally {
+      if (alive.current) setSaving(false);
+    }
     if (!alive.current) return;
-    setSaving(false);
     if (!accepted) {
-      setRefused(true);
+      // The session refuses an address that would carry the token in the clear; any
+      // other false is a store that could not save it.
+      setProblem(props.session.acceptsBackendUrl(text) ? URL_NOT_SAVED_MESSAGE : INSECURE_URL_MESSAGE);
       return;
     }
     props.close();
@@ -540,18 +546,18 @@ function BackendUrlDialog(props: {
           value={text}
           onChangeText={(value) => {
             setText(value);
-            setRefused(false);
+            setProblem(null);
           }}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
           onSubmitEditing={() => void save()}
-          error={refused}
+          error={problem !== null}
           testID="backend-url-field"
         />
-        {refused ? (
+        {problem !== null ? (
           <HelperText type="error" visible>
-            {INSECURE_URL_MESSAGE}
+            {problem}
           </HelperText>
         ) : null}
         <View style={styles.chips}>

@@ -13,9 +13,10 @@ import {
   parseMigrationUri,
 } from '../foundation/migration_payload';
 import { TotpAccount } from '../models/totp_account';
-import { TotpService } from './totp_service';
+import { AccountLimits, type AccountProblem, TotpService } from './totp_service';
 
-export type SkipReason = 'duplicate' | 'hotp' | 'unsupported' | 'invalid';
+/** Why an entry was not added; an `AccountProblem` names the field outside its range. */
+export type SkipReason = 'duplicate' | 'hotp' | 'unsupported' | 'invalid' | AccountProblem;
 
 export interface SkippedEntry {
   /** How the user knows the entry: issuer and account name, or the line number of a text file. */
@@ -87,33 +88,64 @@ function addMigrationEntry(entry: MigrationEntry, nowMs: number, out: ImportCand
     out.skipped.push({ label, reason: 'invalid' });
     return;
   }
+  // Told before its Base32 is written out: a code may carry a megabyte of key.
+  if (Math.ceil((entry.secret.length * 8) / 5) > AccountLimits.maxSecretLength) {
+    out.skipped.push({ label, reason: 'secretLength' });
+    return;
+  }
   // The empty label piece before ":" leaves the issuer to the parameter, so a colon in either name stays where it is.
   const uri =
     `otpauth://totp/:${encodeURIComponent(accountName)}?secret=${encodeBase32(entry.secret)}` +
     `&issuer=${encodeURIComponent(issuer)}&algorithm=${entry.algorithm}&digits=${entry.digits}&period=30`;
-  const account = TotpService.parseOtpAuthUri(uri, nowMs);
-  if (account) out.accounts.push(account);
-  else out.skipped.push({ label, reason: 'invalid' });
+  const reading = TotpService.readOtpAuthUri(uri, nowMs);
+  if (reading?.account) out.accounts.push(reading.account);
+  else out.skipped.push({ label, reason: reading?.problem ?? 'invalid' });
 }
 
 // ---------------------------------------------------------------------------
 // Text files of enrolment URIs
 
+/**
+ * A line that starts, after white space, with "otpauth:" or "otpauth-migration:". Each
+ * try begins only at a line break, so the text is read once; the multi-line form
+ * "^\s*otpauth" goes back over every run of blank lines from each of its line starts.
+ */
+const URI_LINE = /(?:^|[\n\r\u2028\u2029])[^\S\n\r\u2028\u2029]*otpauth(?:-migration)?:/i;
+
 /** Whether a text looks like a list of enrolment or migration URIs. */
 export function looksLikeUriList(text: string): boolean {
-  return /^\s*otpauth(-migration)?:/im.test(text);
+  return URI_LINE.test(text);
 }
+
+/** Gives the event loop a turn. */
+export type Pause = () => Promise<void>;
+
+const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Characters read between two turns of the event loop: some hundred URIs, a few
+ * milliseconds of work, so that the screen keeps answering while a long file is read.
+ */
+const SLICE_CHARS = 64 * 1024;
 
 /**
  * The accounts of a text with one URI per line. Blank lines and lines starting with
  * "#" are ignored; a line that is no usable URI is skipped and named by its number.
+ * A long text is read in slices, the event loop given a turn between them.
  */
-export function candidatesFromUriList(text: string, nowMs: number): ImportCandidates {
+export async function candidatesFromUriList(text: string, nowMs: number, pause: Pause = nextTurn): Promise<ImportCandidates> {
   const out: ImportCandidates = { accounts: [], skipped: [] };
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
-  lines.forEach((raw, index) => {
+  let sliced = 0;
+  for (let index = 0; index < lines.length; index++) {
+    const raw = lines[index];
+    sliced += raw.length + 1;
+    if (sliced > SLICE_CHARS) {
+      sliced = 0;
+      await pause();
+    }
     const line = raw.trim();
-    if (line === '' || line.startsWith('#')) return;
+    if (line === '' || line.startsWith('#')) continue;
     const lineLabel = `${index + 1}. satır`;
     if (isMigrationUri(line)) {
       try {
@@ -124,30 +156,52 @@ export function candidatesFromUriList(text: string, nowMs: number): ImportCandid
         if (!(e instanceof MigrationPayloadError)) throw e;
         out.skipped.push({ label: lineLabel, reason: 'invalid' });
       }
-      return;
+      continue;
     }
-    const account = TotpService.parseOtpAuthUri(line, nowMs);
-    if (account) out.accounts.push(account);
+    const reading = TotpService.readOtpAuthUri(line, nowMs);
+    if (reading?.account) out.accounts.push(reading.account);
+    else if (reading?.problem) out.skipped.push({ label: lineLabel, reason: reading.problem });
     else out.skipped.push({ label: lineLabel, reason: /^otpauth:\/\/hotp\//i.test(line) ? 'hotp' : 'invalid' });
-  });
+  }
   return out;
+}
+
+/** The accounts of a file of URIs; null when its bytes are no UTF-8 text or hold no URI line. */
+export async function candidatesFromUriListFile(bytes: Uint8Array, nowMs: number, pause: Pause = nextTurn): Promise<ImportCandidates | null> {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  if (!looksLikeUriList(text)) return null;
+  return candidatesFromUriList(text, nowMs, pause);
 }
 
 // ---------------------------------------------------------------------------
 // Backup contents
 
-/** Reads the decrypted contents of a backup file; throws when they are not a vault list. */
+/**
+ * Reads the decrypted contents of a backup file; throws when they are not a vault list.
+ * An account outside the ranges is skipped, naming its field.
+ */
 export function candidatesFromBackupContents(contents: Uint8Array): ImportCandidates {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
   const decoded: unknown = JSON.parse(text);
   const list = isJsonObject(decoded) ? field(decoded, 'accounts') : undefined;
   if (!Array.isArray(list)) throw new TypeError('Backup contents hold no account list');
-  const accounts = readObjects(
+  const records = readObjects(
     list,
     () => new TypeError('Backup account entry is not an object'),
     (element) => TotpAccount.fromJson(element),
   );
-  return { accounts, skipped: [] };
+  const out: ImportCandidates = { accounts: [], skipped: [] };
+  for (const account of records) {
+    const problem = TotpService.entryProblem(account);
+    if (problem === null) out.accounts.push(account);
+    else out.skipped.push({ label: accountLabel(account.issuer, account.accountName), reason: problem });
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------

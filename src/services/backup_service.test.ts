@@ -7,6 +7,7 @@ import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { sealBackup } from '../crypto/backup_envelope';
 import { DateTime } from '../foundation/date_time';
 import { TotpAccount } from '../models/totp_account';
+import { loadBackupCiphers } from '../platform/backup_ciphers';
 import { BackupService, BackupTexts, importResultMessage, type Outcome } from './backup_service';
 import { TotpService } from './totp_service';
 import { VaultService } from './vault_service';
@@ -68,7 +69,7 @@ async function exported(accounts: TotpAccount[]): Promise<Uint8Array> {
 }
 
 async function importFile(service: BackupService, bytes: Uint8Array, password = PASSWORD) {
-  const source = unwrap(service.describeFile(bytes));
+  const source = unwrap(await service.describeFile(bytes));
   if (source.kind !== 'encrypted') throw new Error('expected an encrypted backup');
   return service.importEncrypted(source.file, password);
 }
@@ -138,6 +139,18 @@ describe('BackupService export and import', () => {
       },
       BackupTexts.newerVersion(7),
     ],
+    [
+      // p counts towards scrypt's memory too: 2 GiB here, which used to be found only once the password was typed.
+      'a file whose key derivation needs far more memory than the app gives it',
+      async (f: Uint8Array, s: BackupService) => {
+        f[11] = 1;
+        new DataView(f.buffer).setUint32(12, 1);
+        new DataView(f.buffer).setUint32(16, 2 ** 24);
+        f.set(sha256(f.subarray(0, f.length - 32)), f.length - 32);
+        return s.describeFile(f);
+      },
+      BackupTexts.unsupported,
+    ],
   ] as [string, (f: Uint8Array, s: BackupService) => Promise<Outcome<unknown>>, string][])(
     'refuses %s with a clear message and leaves the vault as it was',
     async (_, act, message) => {
@@ -149,10 +162,20 @@ describe('BackupService export and import', () => {
     },
   );
 
+  it('changes nothing when the import is cancelled during the key derivation', async () => {
+    const file = await exported([acc(0)]);
+    const { service, writes } = await vaultWith();
+    const controller = new AbortController();
+    const outcome = await service.importEncrypted(file, PASSWORD, { signal: controller.signal, onProgress: () => controller.abort() });
+    expect(failed(outcome)).toBe(BackupTexts.cancelled);
+    expect(writes()).toBe(0);
+    expect(logs.lines).toEqual([]);
+  });
+
   it('reads encrypted contents that are no account list as damage', async () => {
     const { service, writes } = await vaultWith();
     for (const contents of ['not json', '{"accounts":{}}', '{"accounts":[{"id":"x"}]}', '{"accounts":[7]}']) {
-      const file = await sealBackup(new TextEncoder().encode(contents), PASSWORD, (n) => new Uint8Array(n).fill(3), FAST);
+      const file = await sealBackup(new TextEncoder().encode(contents), PASSWORD, (n) => new Uint8Array(n).fill(3), loadBackupCiphers, FAST);
       expect(failed(await importFile(service, file))).toBe(BackupTexts.damaged);
     }
     expect(writes()).toBe(0);
@@ -182,12 +205,12 @@ describe('BackupService export and import', () => {
     ['JSON', '{"accounts":[]}'],
   ])('refuses %s as no backup', async (_, text) => {
     const { service } = await vaultWith();
-    expect(failed(service.describeFile(new TextEncoder().encode(text)))).toBe(BackupTexts.notBackup);
+    expect(failed(await service.describeFile(new TextEncoder().encode(text)))).toBe(BackupTexts.notBackup);
   });
 
   it('refuses bytes that are neither a backup nor UTF-8 text', async () => {
     const { service } = await vaultWith();
-    expect(failed(service.describeFile(Uint8Array.of(0xff, 0xfe, 0x00, 0x80)))).toBe(BackupTexts.notBackup);
+    expect(failed(await service.describeFile(Uint8Array.of(0xff, 0xfe, 0x00, 0x80)))).toBe(BackupTexts.notBackup);
   });
 });
 
@@ -204,7 +227,7 @@ describe('BackupService text files of enrolment URIs', () => {
       'otpauth://totp/Şirket:ayse@example.com?secret=JBSWY3DPEHPK3PXP&issuer=%C5%9Eirket',
     ].join('\r\n');
     const { service, vault } = await vaultWith();
-    const source = unwrap(service.describeFile(new TextEncoder().encode(text)));
+    const source = unwrap(await service.describeFile(new TextEncoder().encode(text)));
     if (source.kind !== 'uriList') throw new Error('expected a URI list');
     const result = unwrap(await service.importCandidates(source.candidates));
     expect(vault.accounts.map((a) => [a.issuer, a.accountName, a.digits, a.algorithm])).toEqual([
@@ -223,12 +246,93 @@ describe('BackupService text files of enrolment URIs', () => {
   });
 });
 
+describe('BackupService accounts outside the ranges', () => {
+  it('skips each line of a URI file whose account is outside the ranges, naming the field', async () => {
+    const good = 'otpauth://totp/İyi:ali?secret=JBSWY3DPEHPK3PXP';
+    const text = [
+      'otpauth://totp/Büyük:ali?secret=JBSWY3DPEHPK3PXP&digits=300000000',
+      'otpauth://totp/Sıfır:ali?secret=JBSWY3DPEHPK3PXP&period=0',
+      'otpauth://totp/Ünlem:ali?secret=!!!!',
+      `otpauth://totp/Uzun:ali?secret=${'A'.repeat(4 << 20)}`,
+      good,
+    ].join('\n');
+    const { service, vault } = await vaultWith();
+    const source = unwrap(await service.describeFile(new TextEncoder().encode(text)));
+    if (source.kind !== 'uriList') throw new Error('expected a URI list');
+    const result = unwrap(await service.importCandidates(source.candidates));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['İyi']);
+    expect(result.skipped).toEqual([
+      { label: '1. satır', reason: 'digits' },
+      { label: '2. satır', reason: 'period' },
+      { label: '3. satır', reason: 'secret' },
+      { label: '4. satır', reason: 'secretLength' },
+    ]);
+    expect(importResultMessage(result)).toBe(
+      '1 hesap eklendi, 4 hesap atlandı (1. satır: kod uzunluğu 1 ile 10 basamak arasında değil; 2. satır: kod süresi 1 ile 3600 saniye arasında değil; 3. satır: gizli anahtar geçerli bir Base32 metni değil ve 1 hesap daha).',
+    );
+  });
+
+  it('skips the accounts of a backup that are outside the ranges, naming them, and adds the rest', async () => {
+    const file = await exported([
+      acc(0),
+      acc(1, { digits: 300_000_000 }),
+      acc(2, { secret: '!!!!' }),
+      acc(3, { period: 86_400 }),
+    ]);
+    const { service, vault } = await vaultWith();
+    const result = unwrap(await importFile(service, file));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['Hizmet 0']);
+    expect(result.skipped).toEqual([
+      { label: 'Hizmet 1 (kullanici1@example.com)', reason: 'digits' },
+      { label: 'Hizmet 2 (kullanici2@example.com)', reason: 'secret' },
+      { label: 'Hizmet 3 (kullanici3@example.com)', reason: 'period' },
+    ]);
+  });
+
+  it('skips the entries of a migration code whose key is too long or too short, naming the field', async () => {
+    const { service, vault } = await vaultWith();
+    const code = migrationUri(
+      encodePayload([
+        { secret: new Uint8Array(1 << 20).fill(7), name: 'Mega:x', issuer: 'Mega', type: 2 },
+        { secret: Uint8Array.of(1, 2), name: 'Kısa:x', issuer: 'Kısa', type: 2 },
+        { secret: Uint8Array.from({ length: 20 }, (_, i) => i), name: 'İyi:x', issuer: 'İyi', type: 2 },
+      ]),
+    );
+    const result = unwrap(await service.importMigrationCode(code));
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['İyi']);
+    expect(result.skipped).toEqual([
+      { label: 'Mega (x)', reason: 'secretLength' },
+      { label: 'Kısa (x)', reason: 'secret' },
+    ]);
+  });
+});
+
+describe('BackupService reading a long file', () => {
+  it('gives the screen turns while a long list is read, and reads every line', async () => {
+    const lines = Array.from({ length: 12_000 }, (_, i) => `otpauth://totp/Hizmet%20${i}:ali${i}?secret=JBSWY3DPEHPK3PXP&issuer=Hizmet`);
+    const { service } = await vaultWith();
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 0);
+    let source: Awaited<ReturnType<typeof service.describeFile>>;
+    try {
+      source = await service.describeFile(new TextEncoder().encode(lines.join('\n')));
+    } finally {
+      clearInterval(ticker);
+    }
+    const value = unwrap(source);
+    if (value.kind !== 'uriList') throw new Error('expected a URI list');
+    expect([value.candidates.accounts.length, value.candidates.skipped.length]).toEqual([lines.length, 0]);
+    // A turn every 64 K characters: over a megabyte, more than a dozen.
+    expect(turns).toBeGreaterThan(5);
+  });
+});
+
 describe('BackupService duplicates', () => {
   it('counts a secret written with padding, spaces or small letters as the one the vault holds', async () => {
     const { service, vault } = await vaultWith([acc(0, { issuer: 'Şirket', accountName: 'ayse', secret: 'JBSWY3DPEHPK3PXP' })]);
     const secrets = ['JBSWY3DPEHPK3PXP====', 'jbsw%20y3dp%20ehpk%203pxp', 'JBSWY3DPEHPK3PXQ'];
     const text = secrets.map((secret) => `otpauth://totp/%C5%9Eirket:ayse?secret=${secret}`).join('\n');
-    const source = unwrap(service.describeFile(new TextEncoder().encode(text)));
+    const source = unwrap(await service.describeFile(new TextEncoder().encode(text)));
     if (source.kind !== 'uriList') throw new Error('expected a URI list');
     const result = unwrap(await service.importCandidates(source.candidates));
     expect(result.skipped.map((s) => s.reason)).toEqual(['duplicate', 'duplicate']);

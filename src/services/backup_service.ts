@@ -2,9 +2,11 @@ import {
   BackupError,
   type BackupHeader,
   DEFAULT_SCRYPT,
+  type EnvelopeCiphers,
   hasBackupMagic,
   inspectBackup,
   type KdfOptions,
+  type LoadCiphers,
   openBackup,
   type ScryptParams,
   sealBackup,
@@ -20,15 +22,15 @@ import {
   accountLabel,
   candidatesFromBackupContents,
   candidatesFromMigrationUri,
-  candidatesFromUriList,
+  candidatesFromUriListFile,
   type ImportCandidates,
   type ImportResult,
-  looksLikeUriList,
   type MigrationBatch,
   type MigrationImportResult,
   mergeCandidates,
   type SkippedEntry,
 } from './account_import';
+import { AccountProblemTexts } from './totp_service';
 import { VaultService } from './vault_service';
 
 export type { ImportResult, MigrationImportResult, SkippedEntry } from './account_import';
@@ -50,6 +52,7 @@ export const BackupTexts = {
   saveFailed: 'Hesaplar kaydedilemedi.',
   damagedMigration: 'Taşıma kodu okunamadı: kod bozuk ya da eksik.',
   nothingToImport: 'İçe aktarılacak hesap bulunamadı.',
+  cancelled: 'İşlem iptal edildi. Hiçbir hesap değiştirilmedi.',
   newerVersion: (version: number) =>
     `Bu yedek, uygulamanın daha yeni bir sürümüyle oluşturulmuş (biçim sürümü ${version}). Açmak için uygulamayı güncelleyin. Hiçbir hesap değiştirilmedi.`,
 } as const;
@@ -59,6 +62,7 @@ const REASON_TEXTS: Record<SkippedEntry['reason'], string> = {
   hotp: 'sayaç tabanlı (HOTP), desteklenmiyor',
   unsupported: 'desteklenmeyen ayarlar',
   invalid: 'okunamadı',
+  ...AccountProblemTexts.clause,
 };
 
 /** How many skipped entries a message names before it only counts the rest. */
@@ -103,6 +107,8 @@ export interface BackupServiceOptions {
   clock?: Clock;
   /** The cost of the key derivation written into new files. */
   scrypt?: ScryptParams;
+  /** Where the cipher code comes from; the platform's by default. */
+  loadCiphers?: LoadCiphers;
 }
 
 /**
@@ -122,12 +128,14 @@ export class BackupService {
   private readonly _randomBytes: (length: number) => Uint8Array;
   private readonly _clock: Clock;
   private readonly _scrypt: ScryptParams;
+  private readonly _loadCiphers: LoadCiphers;
 
   private constructor(options: BackupServiceOptions = {}) {
     this._vault = options.vault ?? VaultService.instance();
     this._randomBytes = options.randomBytes ?? secureRandomBytes;
     this._clock = options.clock ?? systemClock;
     this._scrypt = options.scrypt ?? DEFAULT_SCRYPT;
+    this._loadCiphers = options.loadCiphers ?? loadBackupCiphers;
   }
 
   /** The whole vault, encrypted under the password, as a file's bytes and a suggested name. */
@@ -142,16 +150,20 @@ export class BackupService {
       accounts: accounts.map((a) => a.toJson()),
     });
     try {
-      const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._scrypt, options);
+      const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._loadCiphers, this._scrypt, options);
       return { ok: true, value: { bytes, fileName: backupFileName(now), accountCount: accounts.length } };
     } catch (e) {
+      if (e instanceof BackupError && e.kind === 'cancelled') return { ok: false, message: BackupTexts.cancelled };
       debugLog(`Error exporting backup: ${errorText(e)}`);
       return { ok: false, message: BackupTexts.exportFailed };
     }
   }
 
-  /** What a chosen file holds, checked as far as possible without a password. */
-  describeFile(bytes: Uint8Array): Outcome<ImportSource> {
+  /**
+   * What a chosen file holds, checked as far as possible without a password. A long
+   * list of URIs is read in slices, giving the screen turns in between.
+   */
+  async describeFile(bytes: Uint8Array): Promise<Outcome<ImportSource>> {
     if (hasBackupMagic(bytes)) {
       try {
         return { ok: true, value: { kind: 'encrypted', file: bytes, header: inspectBackup(bytes) } };
@@ -159,27 +171,23 @@ export class BackupService {
         return { ok: false, message: backupErrorMessage(e) };
       }
     }
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return { ok: false, message: BackupTexts.notBackup };
-    }
-    if (!looksLikeUriList(text)) return { ok: false, message: BackupTexts.notBackup };
-    return { ok: true, value: { kind: 'uriList', candidates: candidatesFromUriList(text, this._clock()) } };
+    const candidates = await candidatesFromUriListFile(bytes, this._clock());
+    if (candidates === null) return { ok: false, message: BackupTexts.notBackup };
+    return { ok: true, value: { kind: 'uriList', candidates } };
   }
 
   /** Decrypts an encrypted backup and adds its new accounts. */
   async importEncrypted(file: Uint8Array, password: string, options: KdfOptions = {}): Promise<Outcome<ImportResult>> {
     let candidates: ImportCandidates;
+    let ciphers: EnvelopeCiphers;
     try {
-      await loadBackupCiphers();
+      ciphers = await this._loadCiphers();
     } catch (e) {
       debugLog(`Error loading the backup cipher: ${errorText(e)}`);
       return { ok: false, message: BackupTexts.cipherUnavailable };
     }
     try {
-      const contents = await openBackup(file, password, options);
+      const contents = await openBackup(file, password, () => Promise.resolve(ciphers), options);
       try {
         candidates = candidatesFromBackupContents(contents);
       } catch (e) {
@@ -189,6 +197,8 @@ export class BackupService {
     } catch (e) {
       return { ok: false, message: backupErrorMessage(e) };
     }
+    // A cancel that came as the derivation ended still changes nothing.
+    if (options.signal?.aborted) return { ok: false, message: BackupTexts.cancelled };
     return this.importCandidates(candidates);
   }
 
@@ -240,6 +250,8 @@ function backupErrorMessage(error: unknown): string {
       return BackupTexts.unsupported;
     case 'wrongPassword':
       return BackupTexts.wrongPassword;
+    case 'cancelled':
+      return BackupTexts.cancelled;
   }
 }
 

@@ -635,6 +635,20 @@ describe('settings', () => {
     expect(notified()).toBe(before + 1);
   });
 
+  it('setBackendUrl catches a store that cannot save: false, a log line, the address in use kept', async () => {
+    const { auth, prefs, host, notified } = await signedIn();
+    const before = notified();
+    jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await expect(auth.setBackendUrl('https://yeni.brivon.example')).resolves.toBe(false);
+    expect(logs.lines).toEqual(['Error saving backend URL: QuotaExceededError']);
+    expect(auth.baseUrl).toBe(server.url);
+    await expect(prefs.getString('brivon_backend_url_pref')).resolves.toBe(server.url);
+    expect([host.calls, notified()]).toEqual([[], before]);
+    // Nothing is stuck: the next try is saved.
+    await expect(auth.setBackendUrl('https://yeni.brivon.example')).resolves.toBe(true);
+    expect(auth.baseUrl).toBe('https://yeni.brivon.example');
+  });
+
   it('setBackgroundServiceEnabled stores the flag and tells the host', async () => {
     const { auth, prefs, host, notified } = await signedIn();
     const before = notified();

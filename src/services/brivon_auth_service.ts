@@ -429,16 +429,28 @@ export class BrivonAuthService extends ChangeNotifier {
   }
 
   /** Stores the console address; false when a release build refuses it (nothing changes then). */
+  /**
+   * Stores the console address. False, with the address in use unchanged, when the address
+   * is refused (see `acceptsBackendUrl`) or the store cannot save it.
+   */
   async setBackendUrl(url: string): Promise<boolean> {
-    const address = url.trim().replace(/\/+$/, '');
-    if (!this._settings.developmentBuild && !isSecureConsoleAddress(address, this._settings.allowLoopbackLoginFallback)) {
+    const address = backendAddress(url);
+    if (!this.acceptsBackendUrl(address)) return false;
+    try {
+      await this._prefs.setString(KEYS.backendUrl, address);
+    } catch (e) {
+      debugLog(`Error saving backend URL: ${errorText(e)}`);
       return false;
     }
     this._baseUrl = address;
-    await this._prefs.setString(KEYS.backendUrl, this._baseUrl);
     await this.syncNativeBackgroundService();
     this.notifyListeners();
     return true;
+  }
+
+  /** Whether `setBackendUrl` takes the address: a release build sends the token over https only. */
+  acceptsBackendUrl(url: string): boolean {
+    return this._settings.developmentBuild || isSecureConsoleAddress(backendAddress(url), this._settings.allowLoopbackLoginFallback);
   }
 
   async setBackgroundServiceEnabled(enabled: boolean): Promise<void> {
@@ -456,4 +468,9 @@ export class BrivonAuthService extends ChangeNotifier {
       await this._notifications.stopBackgroundService();
     }
   }
+}
+
+/** The address as stored: trimmed, without trailing slashes. */
+function backendAddress(url: string): string {
+  return url.trim().replace(/\/+$/, '');
 }

@@ -2,10 +2,33 @@ import { isValidBase32, normalizeSecret } from '../crypto/base32';
 import { totpCode, wholeSeconds } from '../crypto/totp';
 import { type Clock, systemClock } from '../foundation/clock';
 import { singleInstance } from '../foundation/single_instance';
-import { parseOtpAuthUri } from '../models/otpauth_uri';
+import { type AccountProblem, AccountLimits, codeProblem, entryProblem } from '../models/account_limits';
+import { type EnrolmentReading, parseOtpAuthUri, readOtpAuthUri } from '../models/otpauth_uri';
 import { type TotpAccount } from '../models/totp_account';
 
+export { AccountLimits, type AccountProblem } from '../models/account_limits';
 export { isBrivonIssuer } from '../models/brivon_issuer';
+
+const { minDigits, maxDigits, minPeriod, maxPeriod, maxSecretLength } = AccountLimits;
+
+/** What the user reads about an account field outside its range; each text names the field. */
+export const AccountProblemTexts = {
+  /** On a card, in place of the code. */
+  noCode: 'Kod üretilemiyor',
+  sentence: {
+    digits: `Kod uzunluğu ${minDigits} ile ${maxDigits} basamak arasında olmalıdır.`,
+    period: `Kod süresi ${minPeriod} ile ${maxPeriod} saniye arasında olmalıdır.`,
+    secretLength: `Gizli anahtar en fazla ${maxSecretLength} karakter olabilir.`,
+    secret: 'Gizli anahtar geçerli bir Base32 metni olmalıdır.',
+  } satisfies Record<AccountProblem, string>,
+  /** After an entry's name in the list of what an import skipped. */
+  clause: {
+    digits: `kod uzunluğu ${minDigits} ile ${maxDigits} basamak arasında değil`,
+    period: `kod süresi ${minPeriod} ile ${maxPeriod} saniye arasında değil`,
+    secretLength: `gizli anahtar ${maxSecretLength} karakterden uzun`,
+    secret: 'gizli anahtar geçerli bir Base32 metni değil',
+  } satisfies Record<AccountProblem, string>,
+} as const;
 
 /** The code shown whenever a code cannot be computed, whatever the account's length. */
 const FAILED_CODE = '000000';
@@ -101,6 +124,21 @@ export class TotpService {
    */
   static parseOtpAuthUri(text: string, nowMs: number = Date.now()): TotpAccount | null {
     return parseOtpAuthUri(text, nowMs);
+  }
+
+  /** As `parseOtpAuthUri`, also saying which field kept an enrolment outside the ranges out. */
+  static readOtpAuthUri(text: string, nowMs: number = Date.now()): EnrolmentReading {
+    return readOtpAuthUri(text, nowMs);
+  }
+
+  /** What keeps a new account out of the vault: the field outside its range, or null. */
+  static entryProblem(account: Pick<TotpAccount, 'digits' | 'period' | 'secret'>): AccountProblem | null {
+    return entryProblem(account);
+  }
+
+  /** Why the code of a stored account cannot be made (a field outside its range), or null. */
+  static codeProblem(account: Pick<TotpAccount, 'digits' | 'period' | 'secret'>): AccountProblem | null {
+    return codeProblem(account);
   }
 
   /** The stored form of a secret: spaces removed, upper case. */

@@ -61,6 +61,19 @@ describe('VaultService load', () => {
     expect(vault.accounts.map((x) => x.toJson())).toEqual([a.toJson(), b.toJson()]);
   });
 
+  it('keeps accounts stored outside the ranges, through a load and the next write', async () => {
+    const outside = [
+      new TotpAccount({ ...acc('acc_1'), digits: 300_000_000 }),
+      new TotpAccount({ ...acc('acc_2'), period: 0 }),
+      new TotpAccount({ ...acc('acc_3'), secret: '!!!!' }),
+    ];
+    const { store, vault } = setup({ [KEY]: stored(...outside) });
+    await vault.loadAccounts();
+    expect(vault.accounts.map((x) => x.toJson())).toEqual(outside.map((x) => x.toJson()));
+    await vault.addAccount(acc('acc_4'));
+    expect(JSON.parse(store.values.get(KEY)!)).toEqual([acc('acc_4'), ...outside].map((x) => x.toJson()));
+  });
+
   it('drops legacy ids at load but keeps them in the store until the next change', async () => {
     const text = stored(acc('brivon_default_1'), acc('acc_17'), acc('brivon_default_2'));
     const { store, vault } = setup({ [KEY]: text });

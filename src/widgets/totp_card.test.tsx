@@ -101,6 +101,7 @@ describe('TotpCard drawing', () => {
     const a = account();
     const code = expectedCode(SECRET);
     renderCard(a);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'content-copy' }).length).toBeGreaterThan(0);
     expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(`${code.slice(0, 3)} ${code.slice(3)}`);
     const node = card(a);
     expect(node.props.accessibilityRole).toBe('button');
@@ -204,8 +205,11 @@ describe('TotpCard copy', () => {
   });
 
   it('a tap on "000000" copies six zeros, shown as two groups of three', async () => {
-    jest.setSystemTime(STEP_START_MS);
-    const a = account({ secret: 'ABC-1890' });
+    // A step in which this secret's code is 000000.
+    const ZERO_CODE_MS = 1_750_684_050_000;
+    expect(expectedCode(SECRET, 6, ZERO_CODE_MS)).toBe('000000');
+    jest.setSystemTime(ZERO_CODE_MS);
+    const a = account();
     renderCard(a);
     expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent('000 000');
     await act(async () => {
@@ -250,6 +254,48 @@ describe('TotpCard copy', () => {
     expect(logs.lines).toEqual(['Error copying code: denied']);
     expect(announce).not.toHaveBeenCalled();
     expect((messenger as unknown as { shown: unknown }).shown).toBeNull();
+  });
+});
+
+describe('TotpCard of an account stored outside the ranges', () => {
+  // Stored before the ranges held; a code of 300,000,000 digits crashed the page at every start.
+  it.each([
+    ['300,000,000 digits', { digits: 300_000_000 }, 'Kod uzunluğu 1 ile 10 basamak arasında olmalıdır.'],
+    ['0 digits', { digits: 0 }, 'Kod uzunluğu 1 ile 10 basamak arasında olmalıdır.'],
+    ['a period of 0', { period: 0 }, 'Kod süresi 1 ile 3600 saniye arasında olmalıdır.'],
+    ['a secret that is not Base32', { secret: 'ABC-1890' }, 'Gizli anahtar geçerli bir Base32 metni olmalıdır.'],
+    ['a secret of 4 MB', { secret: 'A'.repeat(4 << 20) }, 'Gizli anahtar en fazla 512 karakter olabilir.'],
+  ])('with %s says its code cannot be made, and a tap says why', async (_name, fields, sentence) => {
+    jest.setSystemTime(STEP_START_MS);
+    const a = account(fields);
+    const { messenger } = renderCard(a);
+    expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent('Kod üretilemiyor');
+    // Neither the ring nor the copy icon, which would promise what a tap cannot do.
+    expect(screen.UNSAFE_queryAllByType(Circle)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'content-copy' })).toEqual([]);
+    expect(card(a).props.accessibilityLabel).toBe(`GitHub hesabı, ayse@example.com. Kod üretilemiyor. ${sentence}`);
+    expect(card(a).props.accessibilityHint).toBe('Düzenleme ve silme seçenekleri için basılı tutun.');
+    await act(async () => {
+      fireEvent.press(card(a));
+    });
+    expect(copy).not.toHaveBeenCalled();
+    const shown = (messenger as unknown as { shown: { entry: { options: object } } }).shown.entry.options;
+    expect(shown).toEqual({ message: `Bu hesabın kodu üretilemiyor. ${sentence}`, backgroundColor: AppColors.warningRed });
+  });
+
+  it('still opens its menu, whose entries edit and delete it', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const onDelete = jest.fn();
+    const a = account({ digits: 300_000_000 });
+    renderCard(a, { onDelete });
+    await act(async () => {
+      fireEvent(card(a), 'longPress');
+    });
+    expect(screen.getByText('Hesabı Düzenle')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Hesabı Sil'));
+    });
+    expect(onDelete).toHaveBeenCalledWith(a);
   });
 });
 

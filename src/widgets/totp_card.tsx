@@ -17,7 +17,7 @@ import { setClipboardText } from '../platform/clipboard';
 import { CountdownRing, RING_SIZE } from '../platform/countdown_ring';
 import { LeanText, LeanView } from '../platform/lean_view';
 import { PressSurface } from '../platform/press_surface';
-import { TotpService } from '../services/totp_service';
+import { type AccountProblem, AccountProblemTexts, TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -40,6 +40,7 @@ export interface TotpCardProps {
 const MENU_TOOLTIP = 'Hesap Seçenekleri Menüsü';
 const CARD_HINT =
   'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.';
+const NO_CODE_HINT = 'Düzenleme ve silme seçenekleri için basılı tutun.';
 const COPY_SNACK_BAR_MS = 2000;
 const CARD_MARGIN = 6;
 const CARD_PADDING_TOP = 8;
@@ -75,29 +76,39 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
   // Drawn anew at each of the home screen's ticks, also where the list around it is not.
   useRedraw();
 
+  // An account stored outside the ranges (from before they held) gets no code: it says
+  // so in the code's place, and its menu still edits or deletes it.
+  const problem = useMemo(() => TotpService.codeProblem(account), [account]);
+
   // One code and one clock reading per draw; the ring's share follows from the seconds left.
   const totp = TotpService.instance();
-  const code = totp.generateCode(account);
+  const code = problem === null ? totp.generateCode(account) : '';
   const left = totp.getRemainingSeconds(account);
   const fraction = left / account.countdownPeriod;
-  const displayCode = useMemo(() => TotpService.formatCodeForVisual(code), [code]);
+  const displayCode = useMemo(
+    () => (problem === null ? TotpService.formatCodeForVisual(code) : AccountProblemTexts.noCode),
+    [code, problem],
+  );
 
-  const warning = left < 6;
+  const warning = problem === null && left < 6;
   const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
 
   // The handlers are stable across draws and read the latest values from here.
-  const latest = useRef({ props, overlay, messenger, code });
+  const latest = useRef({ props, overlay, messenger, code, problem });
   const current = latest.current;
   current.props = props;
   current.overlay = overlay;
   current.messenger = messenger;
   current.code = code;
+  current.problem = problem;
 
   const _showContextMenu = useCallback(() => {
     void showContextMenu(latest.current.props, latest.current.overlay);
   }, []);
   const onPress = useCallback(() => {
-    void copyToClipboard(latest.current.code, latest.current.messenger);
+    const { problem: why, code: now, messenger: shown } = latest.current;
+    if (why !== null) showNoCode(why, shown);
+    else void copyToClipboard(now, shown);
   }, []);
 
   // What only changes with the account or the theme is built once and reused by later draws.
@@ -116,7 +127,12 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
     [account.issuer, account.accountName, account.isBrivon, texts, theme, _showContextMenu],
   );
   const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
-  const codeStyle = warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
+  const codeStyle =
+    problem !== null ? texts.noCode : warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
+  const label =
+    problem === null
+      ? `${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`
+      : `${account.issuer} hesabı, ${account.accountName}. ${AccountProblemTexts.noCode}. ${AccountProblemTexts.sentence[problem]}`;
 
   // The press surface and the ring are the platform's leanest: both are redrawn on
   // every card every second.
@@ -124,8 +140,8 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
     <PressSurface
       onPress={onPress}
       onLongPress={_showContextMenu}
-      accessibilityLabel={`${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`}
-      accessibilityHint={CARD_HINT}
+      accessibilityLabel={label}
+      accessibilityHint={problem === null ? CARD_HINT : NO_CODE_HINT}
       menuActionLabel={MENU_TOOLTIP}
       style={cardStyle}
       identity={account.id}
@@ -133,11 +149,25 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
       testID={`totp-card-${account.id}`}
     >
       {header}
-      <CodeRow id={account.id} displayCode={displayCode} codeStyle={codeStyle} iconColor={theme.app.mutedText} />
-      <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} />
+      <CodeRow
+        id={account.id}
+        displayCode={displayCode}
+        codeStyle={codeStyle}
+        iconColor={problem === null ? theme.app.mutedText : null}
+      />
+      {problem === null ? <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} /> : null}
     </PressSurface>
   );
 });
+
+/** A tap on a card without a code says why there is none. */
+function showNoCode(problem: AccountProblem, messenger: Messenger): void {
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({
+    message: `Bu hesabın kodu üretilemiyor. ${AccountProblemTexts.sentence[problem]}`,
+    backgroundColor: AppColors.warningRed,
+  });
+}
 
 /** `_copyToClipboard`: copies the ungrouped code and confirms, replacing any shown message. */
 async function copyToClipboard(code: string, messenger: Messenger): Promise<void> {
@@ -302,19 +332,19 @@ function menuButtonStyle(state: { pressed: boolean }): StyleProp<ViewStyle> {
   return state.pressed ? MENU_BUTTON_PRESSED : styles.menuButton;
 }
 
-/** The code and the copy icon; redrawn only when the code or its colour changes. */
+/** The code and the copy icon (none without a code); redrawn only when the code or its colour changes. */
 const CodeRow = memo(function CodeRow(props: {
   id: string;
   displayCode: string;
   codeStyle: TextStyle;
-  iconColor: string;
+  iconColor: string | null;
 }): React.JSX.Element {
   return (
     <LeanView style={styles.codeRow} ariaHidden>
       <LeanText style={props.codeStyle} testID={`totp-code-${props.id}`}>
         {props.displayCode}
       </LeanText>
-      <CopyIcon color={props.iconColor} />
+      {props.iconColor !== null ? <CopyIcon color={props.iconColor} /> : null}
     </LeanView>
   );
 });
@@ -334,6 +364,7 @@ interface CardTextStyles {
   codePlain: TextStyle;
   codeBrivon: TextStyle;
   codeWarning: TextStyle;
+  noCode: TextStyle;
 }
 const cardTextCache = new WeakMap<AppTheme, CardTextStyles>();
 function cardTextStyles(theme: AppTheme): CardTextStyles {
@@ -353,6 +384,7 @@ function cardTextStyles(theme: AppTheme): CardTextStyles {
       codePlain: text(styles.code, theme.colors.onSurface),
       codeBrivon: text(styles.code, AppColors.accentBlue),
       codeWarning: text(styles.code, AppColors.warningRed),
+      noCode: text(styles.noCode, theme.app.mutedText),
     });
     cardTextCache.set(theme, cached);
   }
@@ -416,6 +448,7 @@ const styles = StyleSheet.create({
     minHeight: RING_SIZE,
   },
   code: { fontFamily: 'monospace', fontSize: 30, fontWeight: '900', letterSpacing: 1.5 },
+  noCode: { fontSize: 16, fontWeight: 'bold' },
   copyIcon: { marginLeft: 10, opacity: 0.5 },
   // The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else.
   ring: { position: 'absolute', right: 16, bottom: 14 },

@@ -84,3 +84,24 @@ export function decodedObject<T extends Record<string, unknown>>(fields: fc.Arbi
 export function fieldValue<T>(expected: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
   return fc.oneof({ arbitrary: expected, weight: 6 }, { arbitrary: fc.constant(null), weight: 1 }, { arbitrary: jsonValue, weight: 2 });
 }
+
+/**
+ * Whether an account lies inside the ranges every way into the vault holds, judged
+ * here on its own: 1 to 10 digits, a period of 1 s to an hour, and a secret of at most
+ * 512 characters that passes the typed check (Base32, at least 8 characters, "=" only
+ * at the end).
+ */
+export function withinRanges(account: { digits: number; period: number; secret: string }): boolean {
+  const secret = account.secret.replace(/ /g, '').toUpperCase();
+  return (
+    Number.isInteger(account.digits) &&
+    account.digits >= 1 &&
+    account.digits <= 10 &&
+    Number.isInteger(account.period) &&
+    account.period >= 1 &&
+    account.period <= 3600 &&
+    secret.length >= 8 &&
+    secret.length <= 512 &&
+    /^[A-Z2-7]+=*$/.test(secret)
+  );
+}

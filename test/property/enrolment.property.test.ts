@@ -1,14 +1,15 @@
 /**
  * Enrolment URIs and typed secrets from anywhere: the parser and the secret check never
- * throw, a URI built from known parts gives those parts back, and whatever is accepted
- * survives the vault's stored form and computes the codes an independent TOTP does.
+ * throw, a URI built from known parts gives those parts back (or names the field outside
+ * its range), and whatever is accepted lies inside the ranges, survives the vault's
+ * stored form and computes the codes an independent TOTP does.
  */
 import fc from 'fast-check';
 import { Secret, TOTP } from 'otpauth';
 
 import { TotpAccount } from '../../src/models/totp_account';
 import { TotpService } from '../../src/services/totp_service';
-import { base32, BASE32_ALPHABET, hostileText, RUNS, wellFormedText } from './arbitraries';
+import { base32, BASE32_ALPHABET, hostileText, RUNS, wellFormedText, withinRanges } from './arbitraries';
 
 const NOW = 1_718_000_000_123;
 
@@ -30,7 +31,7 @@ const knownParts = fc.record({
   accountName: wellFormedText(20),
   secret: secretArb,
   digits: fc.integer({ min: -20, max: 20 }),
-  period: fc.integer({ min: -120, max: 600 }),
+  period: fc.oneof(fc.integer({ min: -120, max: 600 }), fc.integer({ min: 3590, max: 3610 })),
   algorithm: fc.constantFrom('sha1', 'SHA256', 'Sha512', 'md5', ''),
   extra: fc.array(fc.tuple(fc.constantFrom('image', 'color', 'x', 'counter'), wellFormedText(8)), { maxLength: 2 }),
   scheme: fc.constantFrom('otpauth', 'OTPAUTH', 'OtpAuth'),
@@ -56,7 +57,7 @@ describe('enrolment URI parser, on generated input', () => {
         const account = TotpService.parseOtpAuthUri(text, NOW);
         if (account === null) return;
         expect(account).toBeInstanceOf(TotpAccount);
-        expect(Number.isInteger(account.digits) && Number.isInteger(account.period)).toBe(true);
+        expect(withinRanges(account)).toBe(true);
         expect(throughStoredForm(account).toJson()).toEqual(account.toJson());
       }),
       RUNS,
@@ -76,7 +77,11 @@ describe('enrolment URI parser, on generated input', () => {
         ];
         const params = secretFirst ? core : [...core].reverse();
         const query = queryOf([...params, ...p.extra.map(([k, v]): [string, string] => [k, enc(v)])]);
-        const account = TotpService.parseOtpAuthUri(`${p.scheme}://${p.type}/${label}?${query}`, NOW);
+        const reading = TotpService.readOtpAuthUri(`${p.scheme}://${p.type}/${label}?${query}`, NOW);
+        // Outside the ranges the field is named, digits first.
+        if (p.digits < 1 || p.digits > 10) return void expect(reading).toEqual({ problem: 'digits' });
+        if (p.period < 1 || p.period > 3600) return void expect(reading).toEqual({ problem: 'period' });
+        const account = reading?.account ?? null;
         expect(account).not.toBeNull();
         expect(account).toMatchObject({
           id: `acc_${NOW}`,
