@@ -4,6 +4,7 @@ import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } 
 import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text } from 'react-native-paper';
 
 import { config } from '../config';
+import { hostOf } from '../foundation/address';
 import { debugLog, errorText } from '../foundation/log';
 import { useListenable } from '../foundation/use_listenable';
 import { BiometricService } from '../services/biometric_service';
@@ -98,12 +99,6 @@ export function _describeConnectionState(
         icon: 'sync-alert',
       };
   }
-}
-
-/** The host part of an address ("https://host:port/path" gives "host"). */
-function hostOf(address: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]+)/i.exec(address);
-  return match ? match[1] : address;
 }
 
 /** `_openUrl`: hands the address to the browser where the platform can open it; silent otherwise. */

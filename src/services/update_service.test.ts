@@ -494,12 +494,17 @@ describe('downloadApk', () => {
       ['an empty address', '', true, 'ClientException: No host specified in URI , uri='],
       ['a private-range address', 'http://10.0.0.1/p.apk', true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
       ['a look-alike of loopback', 'http://127.0.0.1.brivon.example/p.apk', true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      // The parser sends these elsewhere than the text seems to say.
+      ['a backslash before what looks like user info', `http://host.invalid\\@127.0.0.1:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      ['user info before loopback', `http://user:pw@127.0.0.1:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      ['localhost with a trailing dot', `http://localhost.:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      ['IPv4 loopback inside IPv6', `http://[::ffff:127.0.0.1]:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
     ])('refuses %s before any request', async (_name, url, allowLoopback, failure) => {
       writeFileSync(target(), 'kept');
       const { service, fetch, files } = setUp({ settings: { allowLoopbackDownload: allowLoopback } });
       const prepared: unknown[] = [];
       files.prepare = (options) => void prepared.push(options);
-      const address = url === 'LOOPBACK' ? server.url + PACKAGE : url;
+      const address = url === 'LOOPBACK' ? server.url + PACKAGE : url.replace('PORT', String(server.port));
       expect(await failureOf(service.downloadApk(address, () => undefined))).toBe(failure);
       expect(fetch.urls).toEqual([]);
       // Nothing is started for an address that is refused.
@@ -510,6 +515,10 @@ describe('downloadApk', () => {
     it.each([
       ['localhost', (port: number) => `http://localhost:${port}${PACKAGE}`],
       ['127.0.0.1', (port: number) => `http://127.0.0.1:${port}${PACKAGE}`],
+      ['loopback in two parts', (port: number) => `http://127.1:${port}${PACKAGE}`],
+      ['loopback in hexadecimal parts', (port: number) => `http://0x7f.1:${port}${PACKAGE}`],
+      ['loopback with a trailing dot', (port: number) => `http://127.0.0.1.:${port}${PACKAGE}`],
+      ['localhost in upper case', (port: number) => `HTTP://LOCALHOST:${port}${PACKAGE}`],
     ])('takes plain http from %s where the build allows it', async (_name, address) => {
       const { service } = setUp({ settings: { allowLoopbackDownload: true } });
       const { path } = await progressOf(service, address(server.port));

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { config } from '../config';
+import { isSecureAddress } from '../foundation/address';
 import { type Clock, systemClock } from '../foundation/clock';
 import { field, isJsonObject } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
@@ -380,12 +381,10 @@ export class UpdateService {
     return true;
   }
 
-  /** Packages come only over https; plain HTTP only from loopback where the build allows it. */
+  /** Packages come only over https; plain HTTP only from loopback where the build allows it; never with user info. */
   private _checkPackageAddress(url: string, reply?: StreamedReply): void {
     checkRequestUrl(url);
-    const { scheme, host } = addressParts(url);
-    if (scheme === 'https') return;
-    if (this._settings.allowLoopbackDownload && isLoopbackHost(host)) return;
+    if (isSecureAddress(url, this._settings.allowLoopbackDownload)) return;
     if (reply) void cancelBody(reply);
     throw new Exception(UPDATE_TEXTS.insecureAddress);
   }
@@ -527,19 +526,6 @@ function isRedirect(status: number): boolean {
 /** A digest the reply announced: 64 hex digits, compared without regard to case. */
 function digestMatches(actual: string, expected: string): boolean {
   return /^[0-9a-fA-F]{64}$/.test(expected) && actual === expected.toLowerCase();
-}
-
-const ADDRESS = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/;
-
-function addressParts(url: string): { scheme: string; host: string } {
-  const m = ADDRESS.exec(url);
-  return { scheme: m ? m[1].toLowerCase() : '', host: m ? m[2].toLowerCase() : '' };
-}
-
-function isLoopbackHost(host: string): boolean {
-  if (host === 'localhost' || host === '[::1]') return true;
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return m !== null && m.slice(1).every((part) => Number(part) <= 255);
 }
 
 /** A redirect's Location taken against the address that sent it. */
