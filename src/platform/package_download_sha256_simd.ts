@@ -8,7 +8,7 @@
  * Memory: the round constants at 0, the eight state words at 256, four schedule words
  * plus constants at 288, the input blocks from 1024.
  */
-import type { StreamingSha256 } from './package_download_sha256';
+import type { StreamingSha256 } from './package_download_types';
 
 const K = [
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01,

@@ -22,6 +22,7 @@ import { AppTooltip } from '../ui/tooltip';
 import { ApprovalSheet } from './approval_sheet';
 import { BackupSectionTexts, startBackupFlow } from './backup_section';
 import { BrivonLoginDialog } from './brivon_login_dialog';
+import { checkForUpdate } from './update/check_for_update';
 
 export const SETTINGS_TITLE = 'Ayarlar ve Güvenlik';
 const INITIAL_VERSION_TEXT = 'Sürüm 1.2.0 (Build 3) • Donanım Korumalı Açık Kaynak Kasa';
@@ -383,7 +384,7 @@ export function SettingsScreen(): React.JSX.Element {
               leading={<LeadIcon name="update" color={AppColors.accentBlue} />}
               title="Güncellemeleri Denetle"
               subtitle="Yeni sürüm ve güvenlik paketlerini kontrol et"
-              onPress={run('update check', () => UpdateService.instance().checkForUpdate(contextRef.current, true))}
+              onPress={run('update check', () => checkForUpdate(contextRef.current, true))}
             />
             <Divider />
             <Row

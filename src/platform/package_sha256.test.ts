@@ -2,11 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { prng } from '../../test/random';
 
-import { createStreamingSha256, jsSha256, type StreamingSha256 } from './package_download_sha256';
 import { simdSha256 } from './package_download_sha256_simd';
+import type { StreamingSha256 } from './package_download_types';
+import { createSha256 as jsSha256 } from './package_sha256';
+import { createSha256 as wasmSha256 } from './package_sha256.web';
 
 // Around a block, around the last length that fits one padding block (55/56), and past
-// the SIMD hasher's 64 KiB of input per call.
+// the SIMD hasher's 64 KiB and hash-wasm's 16 KiB of input per call.
 const SIZES = [0, 1, 55, 56, 63, 64, 65, 119, 120, 65536 + 64 * 3 + 1, 1024 * 1024 + 7];
 
 /** Cut points chosen at random, including empty pieces and pieces across block boundaries. */
@@ -19,8 +21,8 @@ function pieces(data: Uint8Array, random: () => number): Uint8Array[] {
 
 describe.each<[string, () => StreamingSha256 | Promise<StreamingSha256>]>([
   ['WebAssembly SIMD', simdSha256],
-  ['JavaScript', jsSha256],
-  ['chosen', createStreamingSha256],
+  ['JavaScript (Android)', jsSha256],
+  ['hash-wasm (web)', wasmSha256],
 ])('%s streaming SHA-256', (_name, create) => {
   it.each(SIZES)('matches node:crypto over %i bytes in random pieces', async (size) => {
     const random = prng(size + 1);
@@ -50,7 +52,6 @@ describe.each<[string, () => StreamingSha256 | Promise<StreamingSha256>]>([
     expect(b.hex()).toBe(createHash('sha256').update(Buffer.from([4, 5])).digest('hex'));
   });
 });
-
 describe('the SIMD SHA-256', () => {
   it('writes a length of more than 2^32 bits into its padding', async () => {
     // 512 MiB + 69 bytes: the bit count needs its upper word.
@@ -71,26 +72,5 @@ describe('the SIMD SHA-256', () => {
     hasher.hex();
     expect(() => hasher.update(new Uint8Array(1))).toThrow();
     expect(() => hasher.hex()).toThrow();
-  });
-});
-
-describe('the chosen SHA-256 where WebAssembly will not start', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it('falls back to JavaScript with the same result', async () => {
-    // As under a page policy that refuses WebAssembly.
-    const refused = () => Promise.reject(new WebAssembly.CompileError('WebAssembly is refused'));
-    jest.spyOn(WebAssembly, 'compile').mockImplementation(refused);
-    jest.spyOn(WebAssembly, 'instantiate').mockImplementation(refused);
-    const data = new Uint8Array(randomBytes(1000));
-    // Fresh modules: nothing compiled before this test is at hand.
-    let fresh: typeof import('./package_download_sha256') | undefined;
-    jest.isolateModules(() => {
-      fresh = jest.requireActual<typeof import('./package_download_sha256')>('./package_download_sha256');
-    });
-    const hasher = await (fresh as typeof import('./package_download_sha256')).createStreamingSha256();
-    hasher.update(data);
-    expect(hasher.hex()).toBe(createHash('sha256').update(data).digest('hex'));
-    expect(WebAssembly.compile).toHaveBeenCalled();
   });
 });
