@@ -33,7 +33,7 @@ const PACKAGE_BYTES = 64 * MB;
 const RUNS = 5;
 const PACKAGE_PATH = '/downloads/brivon-authenticator.apk';
 const TITLE = 'Yeni Güncelleme Mevcut';
-const DONE = 'İndirme tamamlandı! Kurulum ekranı açıldı.';
+const DONE = 'İndirme tamamlandı. Bu tarayıcı paketi kuramaz';
 
 /**
  * curl's own figure for one download of the file, in MB/s; null without curl. Not a

@@ -8,6 +8,9 @@
  * Redirects: the browser follows a download's redirects itself (up to 20, between http
  * and https in either direction) and shows the page neither the hops nor their number,
  * only the address it ended at (`Response.url`), which the engine checks.
+ *
+ * A browser has no package installer: the finished file is handed to the user as a
+ * download of the browser, to move to a phone.
  */
 import type { PackageDownloadPlatform, PackageFiles, PackageSink, StreamedFetch } from './package_download_types';
 import type { WriterMessage, WriterReply } from './package_writer.worker';
@@ -202,6 +205,24 @@ export function platformPackageDownload(): PackageDownloadPlatform {
         }
       }
       prepared.sink.warm(hash);
+    },
+    async saveToUser(path, fileName) {
+      const handle = await fileOf(path);
+      if (!handle) throw new Error(`No file at ${path}`);
+      // The browser reads the file from the private file system as it saves it; the page
+      // holds none of it.
+      const url = URL.createObjectURL(await handle.getFile());
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
     },
   };
 }

@@ -66,4 +66,9 @@ export interface PackageDownloadPlatform {
    * creating no file; what was started ends by itself if no download follows.
    */
   prepare?(options: { hash: boolean }): void;
+  /**
+   * Only where the platform has no package installer (the web): hands the downloaded
+   * file to the user as a download of the browser, to move to a phone.
+   */
+  saveToUser?(path: string, fileName: string): Promise<void>;
 }

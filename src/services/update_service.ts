@@ -251,6 +251,22 @@ export class UpdateService {
     return path;
   }
 
+  /** Whether the platform can install a package. A browser cannot: it saves the file instead (`savePackage`). */
+  get hasInstaller(): boolean {
+    return this._download.saveToUser === undefined;
+  }
+
+  /** Where there is no installer: hands the downloaded file to the user as a download of the browser. */
+  async savePackage(path: string): Promise<boolean> {
+    try {
+      await this._download.saveToUser?.(path, PACKAGE_FILE_NAME);
+      return true;
+    } catch (error) {
+      debugLog(`UpdateService: Error saving package: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   /** Starts the platform's writer (and hasher, where a digest is to be checked); nothing for an address the download would refuse. Whether it was allowed. */
   private _preparePlatform(url: string, checks: PackageChecks): boolean {
     try {

@@ -6,8 +6,12 @@ import { AppColors } from '../../ui/colors';
 import { NoticeBox } from './notice_box';
 import { UPDATE_DIALOG_TEXTS } from './texts';
 
-/** The finished download: the installer was opened, and can be opened again. */
-export function CompletedView(props: { onReopen: () => void }): React.JSX.Element {
+/**
+ * The finished download: the installer was opened, and can be opened again. Where the
+ * platform has none (a browser), the package is offered as a file to save instead.
+ */
+export function CompletedView(props: { hasInstaller: boolean; onReopen: () => void }): React.JSX.Element {
+  const { hasInstaller } = props;
   return (
     <>
       <NoticeBox
@@ -15,19 +19,19 @@ export function CompletedView(props: { onReopen: () => void }): React.JSX.Elemen
         color={AppColors.green}
         background="rgba(15, 157, 88, 0.08)"
         outlined
-        text={UPDATE_DIALOG_TEXTS.completed}
+        text={hasInstaller ? UPDATE_DIALOG_TEXTS.completed : UPDATE_DIALOG_TEXTS.completedNoInstaller}
         style={styles.done}
         testID="update-completed"
       />
       <Button
         mode="contained"
-        icon="package-down"
+        icon={hasInstaller ? 'package-down' : 'download'}
         buttonColor={AppColors.accentBlue}
         textColor="#FFFFFF"
         onPress={props.onReopen}
         style={styles.reopen}
       >
-        {UPDATE_DIALOG_TEXTS.reinstall}
+        {hasInstaller ? UPDATE_DIALOG_TEXTS.reinstall : UPDATE_DIALOG_TEXTS.savePackage}
       </Button>
     </>
   );

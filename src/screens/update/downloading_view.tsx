@@ -17,6 +17,8 @@ export function DownloadingView(props: {
   receivedBytes: number;
   totalBytes: number;
   fileSize: string;
+  /** False where the platform cannot install: the note says the package will be saved instead. */
+  hasInstaller: boolean;
 }): React.JSX.Element {
   const theme = useAppTheme();
   const { progress } = props;
@@ -56,7 +58,7 @@ export function DownloadingView(props: {
         color={AppColors.accentBlue}
         background={theme.dark ? '#1A2B44' : '#E8F0FE'}
         small
-        text={UPDATE_DIALOG_TEXTS.autoInstall}
+        text={props.hasInstaller ? UPDATE_DIALOG_TEXTS.autoInstall : UPDATE_DIALOG_TEXTS.saveInstead}
       />
     </>
   );

@@ -11,6 +11,11 @@ export const UPDATE_DIALOG_TEXTS = {
   update: 'Güncelle',
   installFailed: 'Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.',
   postponed: 'Güncelleme hatırlatması 24 saat ertelendi.',
+  // Where there is no installer (a browser): the package is saved, to be moved to a phone.
+  saveInstead: 'Bu tarayıcı paketi kuramaz: indirme bittiğinde paketi kaydedip telefonunuza aktarabilirsiniz.',
+  completedNoInstaller: 'İndirme tamamlandı. Bu tarayıcı paketi kuramaz: paketi kaydedip telefonunuza aktararak kurabilirsiniz.',
+  savePackage: 'Paketi Kaydet',
+  saveFailed: 'Paket kaydedilemedi.',
 } as const;
 
 /** The messages of the update check, each a floating snack bar for this long. */

@@ -13,6 +13,7 @@ import { captureLogs } from '../../../test/support/logs';
 import { MemoryPreferenceStore } from '../../../test/support/memory_preference_store';
 import { nodePackageDownload } from '../../../test/support/node_package_download';
 import { renderWithUi } from '../../../test/ui/render';
+import type { PackageDownloadPlatform } from '../../platform/package_download_types';
 import { NotificationService } from '../../services/notification_service';
 import { type UpdateInfo, UpdateService } from '../../services/update_service';
 import type { SnackBarQueue } from '../../ui/messenger';
@@ -61,7 +62,10 @@ function backPresses() {
     });
 }
 
-function open(info: UpdateInfo, options: { installApk?: boolean | null; prefs?: MemoryPreferenceStore } = {}) {
+function open(
+  info: UpdateInfo,
+  options: { installApk?: boolean | null; prefs?: MemoryPreferenceStore; saveToUser?: PackageDownloadPlatform['saveToUser'] } = {},
+) {
   const pressBack = backPresses();
   const host = FakeHost.working();
   host.answer('getCacheDir', { value: cacheDir });
@@ -71,7 +75,8 @@ function open(info: UpdateInfo, options: { installApk?: boolean | null; prefs?: 
   const service = UpdateService.createForTest({
     preferences: prefs,
     notifications,
-    download: nodePackageDownload(),
+    // A platform that can save a file for the user has no installer (the web).
+    download: { ...nodePackageDownload(), ...(options.saveToUser ? { saveToUser: options.saveToUser } : {}) },
     clock: () => NOW,
     baseUrl: () => server.url,
     settings: { allowLoopbackDownload: true, downloadIdleTimeoutMs: 3000 },
@@ -204,6 +209,34 @@ describe('UpdateDialog, the download', () => {
     );
     expect(screen.getByText('İndirme tamamlandı! Kurulum ekranı açıldı.')).toBeTruthy();
     expect(screen.getByText('Kurulumu Tekrar Aç')).toBeTruthy();
+  });
+
+  it('without an installer: claims none, starts none, and saves the package when asked; a save that fails is reported', async () => {
+    const saved: string[] = [];
+    let refuse = false;
+    const { host, messages } = open(published(), {
+      saveToUser: async (path, name) => {
+        if (refuse) throw new Error('the browser refused the download');
+        saved.push(`${path} ${name}`);
+      },
+    });
+    await press('Güncelle');
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText('İndirme tamamlandı. Bu tarayıcı paketi kuramaz: paketi kaydedip telefonunuza aktararak kurabilirsiniz.'),
+        ).toBeTruthy(),
+      slowly,
+    );
+    expect(screen.queryByText('İndirme tamamlandı! Kurulum ekranı açıldı.')).toBeNull();
+    expect(screen.queryByText('Kurulumu Tekrar Aç')).toBeNull();
+    await press('Paketi Kaydet');
+    const path = join(cacheDir, 'brivon-authenticator-update.apk');
+    await waitFor(() => expect(saved).toEqual([`${path} brivon-authenticator-update.apk`]), slowly);
+    refuse = true;
+    await press('Paketi Kaydet');
+    await waitFor(() => expect(messages()).toEqual(['#EA4335 Paket kaydedilemedi.']), slowly);
+    expect(host.callsOf('installApk')).toEqual([]);
   });
 
   it.each<[string, UpdateInfo, string]>([

@@ -81,6 +81,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const _releaseNotes: unknown[] = Array.isArray(updateInfo.release_notes) ? updateInfo.release_notes : [];
   // Which address, digest and size bound the download holds to is the service's to say.
   const offered = useMemo(() => offeredPackage(updateInfo), [updateInfo]);
+  const hasInstaller = service.hasInstaller;
 
   // Back closes the dialog and stores nothing, except while a download runs. The
   // dialog frame's own back listener, added after this component's effects, answers
@@ -199,6 +200,8 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     if (!mounted()) return;
     setState((s) => ({ ...s, _isDownloading: false, _progress: 1.0, _downloadedPath: path }));
     haptics.heavyImpact();
+    // Without an installer the completed view offers the file; nothing is started.
+    if (!hasInstaller) return;
     const started = await notifications.installApk(path);
     if (started !== true && mounted()) showFailure(UPDATE_DIALOG_TEXTS.installFailed);
   };
@@ -229,9 +232,16 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
     if (mounted()) close();
   };
 
-  const _reopenInstaller = () => {
-    if (state._downloadedPath === null) return;
-    void notifications.installApk(state._downloadedPath);
+  const _reopen = () => {
+    const path = state._downloadedPath;
+    if (path === null) return;
+    if (hasInstaller) {
+      void notifications.installApk(path);
+      return;
+    }
+    void service.savePackage(path).then((saved) => {
+      if (!saved && mounted()) showFailure(UPDATE_DIALOG_TEXTS.saveFailed);
+    });
   };
 
   const run = (action: () => Promise<void>, name: string) => () => {
@@ -317,9 +327,10 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
               receivedBytes={state._receivedBytes}
               totalBytes={state._totalBytes}
               fileSize={_fileSize}
+              hasInstaller={hasInstaller}
             />
           ) : null}
-          {view === 'completed' ? <CompletedView onReopen={_reopenInstaller} /> : null}
+          {view === 'completed' ? <CompletedView hasInstaller={hasInstaller} onReopen={_reopen} /> : null}
         </ScrollView>
       </Dialog.ScrollArea>
       {state._isDownloading ? <View style={styles.noActions} /> : null}
