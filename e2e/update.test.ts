@@ -341,6 +341,51 @@ describe('self-update from the local console', () => {
     );
   });
 
+  test('the three buttons: on one line bottom right, left to right, where they fit (412 px, 1280 px); stacked full width in the same order where they do not (360 px)', async () => {
+    const names = ['İptal', 'Daha Sonra Hatırlat', 'Güncelle'];
+    type Box = { x: number; y: number; width: number; height: number };
+    const boxes = async () => {
+      const found = await Promise.all(names.map((name) => button(name).boundingBox()));
+      assert.ok(found.every((b) => b !== null), 'every button is drawn');
+      return found as Box[];
+    };
+    const onOneLine = (line: Box[]) => new Set(line.map((b) => Math.round(b.y + b.height / 2))).size === 1;
+    for (const [width, height, stacked] of [
+      [412, 915, false],
+      [360, 640, true],
+      [1280, 800, false],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await reload();
+      await dialog().waitFor({ timeout: 10000 });
+      const frame = (await dialog().getByTestId('update-dialog').boundingBox()) as Box;
+      // The layout settles once the buttons have been measured.
+      let found = await boxes();
+      for (let i = 0; i < 20 && onOneLine(found) === stacked; i++) {
+        await page.waitForTimeout(50);
+        found = await boxes();
+      }
+      const at = `${width} px: ${JSON.stringify(found)}`;
+      if (stacked) {
+        for (const [i, box] of found.entries()) {
+          assert.ok(Math.abs(box.x - (frame.x + 24)) <= 1 && Math.abs(box.width - (frame.width - 48)) <= 1, `${names[i]} full width at ${at}`);
+          if (i > 0) assert.ok(box.y >= found[i - 1].y + found[i - 1].height, `${names[i]} under ${names[i - 1]} at ${at}`);
+        }
+      } else {
+        assert.ok(onOneLine(found), `one line at ${at}`);
+        assert.ok(found[0].x + found[0].width <= found[1].x && found[1].x + found[1].width <= found[2].x, `left to right at ${at}`);
+        assert.ok(Math.abs(found[2].x + found[2].width - (frame.x + frame.width - 24)) <= 1, `bottom right at ${at}`);
+      }
+      // Tab takes them in the order they are read, either way.
+      const order: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        order.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+      }
+      assert.deepEqual(order, names, `Tab order at ${width} px`);
+    }
+  });
+
   test('a short window scrolls the notes and keeps the buttons in view; a wide one keeps the dialog narrow', async () => {
     server.publishBuild({ notes: Array.from({ length: 14 }, (_, i) => `Değişiklik ${i + 1}: daha güvenli ve daha hızlı`) });
     await page.setViewportSize({ width: 412, height: 380 });

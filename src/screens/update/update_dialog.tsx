@@ -14,6 +14,7 @@ import { haptics } from '../../ui/haptics';
 import type { Messenger } from '../../ui/messenger';
 import { type ScreenContext, useMounted } from '../../ui/screen_context';
 import { useAppTheme } from '../../ui/theme';
+import { ActionRow } from './action_row';
 import { CompletedView } from './completed_view';
 import { DownloadingView } from './downloading_view';
 import { NoticeBox } from './notice_box';
@@ -267,25 +268,35 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   // wrapper changes, so the buttons are not drawn again when a download starts or ends.
   const actionRow = useMemo(
     () => (
-      <Dialog.Actions style={styles.actions}>
-        <Button mode="text" textColor={muted} onPress={run(() => handlers.current.cancel(), 'cancel')}>
-          {UPDATE_DIALOG_TEXTS.cancel}
-        </Button>
-        <Button mode="text" textColor={AppColors.accentBlue} onPress={run(() => handlers.current.remindLater(), 'remind later')}>
-          {UPDATE_DIALOG_TEXTS.remindLater}
-        </Button>
-        <View ref={updateButton}>
+      <ActionRow>
+        {[
+          <Button key="cancel" compact mode="text" textColor={muted} onPress={run(() => handlers.current.cancel(), 'cancel')}>
+            {UPDATE_DIALOG_TEXTS.cancel}
+          </Button>,
           <Button
-            mode="contained"
-            buttonColor={AppColors.accentBlue}
-            textColor="#FFFFFF"
-            labelStyle={styles.updateLabel}
-            onPress={run(() => handlers.current.download(), 'download')}
+            key="later"
+            compact
+            mode="text"
+            textColor={AppColors.accentBlue}
+            onPress={run(() => handlers.current.remindLater(), 'remind later')}
           >
-            {UPDATE_DIALOG_TEXTS.update}
-          </Button>
-        </View>
-      </Dialog.Actions>
+            {UPDATE_DIALOG_TEXTS.remindLater}
+          </Button>,
+          // Compact like the two others, as a dialog's buttons are.
+          <View key="update" ref={updateButton}>
+            <Button
+              compact
+              mode="contained"
+              buttonColor={AppColors.accentBlue}
+              textColor="#FFFFFF"
+              labelStyle={styles.updateLabel}
+              onPress={run(() => handlers.current.download(), 'download')}
+            >
+              {UPDATE_DIALOG_TEXTS.update}
+            </Button>
+          </View>,
+        ]}
+      </ActionRow>
     ),
     [muted],
   );
@@ -371,7 +382,6 @@ const styles = StyleSheet.create({
   frame: { flexShrink: 1, outlineStyle: 'solid', outlineWidth: 0 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, paddingBottom: 8 },
-  actions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   updateLabel: { fontWeight: 'bold' },
   failure: { marginBottom: 16 },
   noActions: { height: 16 },
