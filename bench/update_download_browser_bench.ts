@@ -8,8 +8,7 @@
  *    backing stores, sampled over the DevTools protocol against a collected baseline).
  *  - beside them, in the same minutes: the app's SHA-256 (hash-wasm) alone over bytes in
  *    memory, in a worker as the app runs it, and the same fetch → write and hash path
- *    with no app around it, the two ceilings of a checked download in this browser; and
- *    the hand-built SIMD kernel the app used before, alone, to compare the two hashers.
+ *    with no app around it, the two ceilings of a checked download in this browser.
  * Goals: at least half of curl's throughput; memory growth under 16 MB.
  * The browser keeps its profile on disk, as a person's does.
  */
@@ -22,7 +21,6 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, PAGE_NAME_HELPER, startWebServer } from '../e2e/harness';
 import { startConsole } from '../local-console/src/server';
-import { simdSha256Module } from '../src/platform/package_download_sha256_simd';
 import { ensureWebBuild, median } from './support';
 
 /** hash-wasm's SHA-256, the file the app loads, as a script that defines `hashwasm`. */
@@ -84,32 +82,6 @@ async function hashAlone(page: Page): Promise<number> {
     worker.terminate();
     return result;
   }, HASH_WASM);
-}
-
-/** The hand-built SIMD kernel alone, in a worker, over the same 64 MB (MB/s), to hold the library against. */
-async function kernelAlone(page: Page): Promise<number> {
-  const module = Array.from(simdSha256Module());
-  return page.evaluate(async (bytes) => {
-    const code = `onmessage = async (event) => {
-      const { instance } = await WebAssembly.instantiate(new Uint8Array(event.data));
-      const heap = new Uint8Array(instance.exports.memory.buffer);
-      const input = new Uint8Array(65536).map((_, i) => i * 7);
-      for (let i = 0; i < 64; i++) instance.exports.blocks(1024, 1024);
-      const started = performance.now();
-      for (let i = 0; i < 1024; i++) {
-        heap.set(input, 1024);
-        instance.exports.blocks(1024, 1024);
-      }
-      postMessage(64 / ((performance.now() - started) / 1000));
-    };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-    const result = await new Promise<number>((resolve) => {
-      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
-      worker.postMessage(bytes);
-    });
-    worker.terminate();
-    return result;
-  }, module);
 }
 
 async function clearCache(page: Page): Promise<void> {
@@ -250,7 +222,6 @@ async function main(): Promise<void> {
     const browserRuns: Array<{ mbPerSecond: number; growthMb: number; size: number }> = [];
     const curlRuns: number[] = [];
     const hashRuns: number[] = [];
-    const kernelRuns: number[] = [];
     const bareRuns: number[] = [];
     const url = server.url + PACKAGE_PATH;
     // Alternating, so that all three meet the machine in the same state.
@@ -258,7 +229,6 @@ async function main(): Promise<void> {
       const c = await curlOnce(url, join(dir, 'curl.apk'));
       if (c !== null) curlRuns.push(c);
       hashRuns.push(await hashAlone(page));
-      kernelRuns.push(await kernelAlone(page));
       bareRuns.push(await barePipeline(page, url));
       browserRuns.push(await browserRun(page, cdp));
     }
@@ -284,11 +254,6 @@ async function main(): Promise<void> {
     console.log(
       `  the SHA-256 alone, in memory, in this browser: ${hashMbps.toFixed(1)} MB/s (runs: ${hashRuns.map((r) => r.toFixed(1)).join(', ')}), ` +
         `the ceiling of a checked download; the download is ${(browserMbps / hashMbps).toFixed(2)} of it`,
-    );
-    const kernelMbps = median(kernelRuns);
-    console.log(
-      `  the hand-built SIMD kernel alone, in memory: ${kernelMbps.toFixed(1)} MB/s (runs: ${kernelRuns.map((r) => r.toFixed(1)).join(', ')}), ` +
-        `${(kernelMbps / hashMbps).toFixed(2)}× the library's SHA-256`,
     );
     const bareMbps = median(bareRuns);
     const bareRatio = curlRuns.length > 0 ? `, ${(bareMbps / median(curlRuns)).toFixed(2)} of curl` : '';

@@ -2,13 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { prng } from '../../test/random';
 
-import { simdSha256 } from './package_download_sha256_simd';
 import type { StreamingSha256 } from './package_download_types';
 import { createSha256 as jsSha256 } from './package_sha256';
 import { createSha256 as wasmSha256 } from './package_sha256.web';
 
 // Around a block, around the last length that fits one padding block (55/56), and past
-// the SIMD hasher's 64 KiB and hash-wasm's 16 KiB of input per call.
+// hash-wasm's 16 KiB of input per call.
 const SIZES = [0, 1, 55, 56, 63, 64, 65, 119, 120, 65536 + 64 * 3 + 1, 1024 * 1024 + 7];
 
 /** Cut points chosen at random, including empty pieces and pieces across block boundaries. */
@@ -20,7 +19,6 @@ function pieces(data: Uint8Array, random: () => number): Uint8Array[] {
 }
 
 describe.each<[string, () => StreamingSha256 | Promise<StreamingSha256>]>([
-  ['WebAssembly SIMD', simdSha256],
   ['JavaScript (Android)', jsSha256],
   ['hash-wasm (web)', wasmSha256],
 ])('%s streaming SHA-256', (_name, create) => {
@@ -50,27 +48,5 @@ describe.each<[string, () => StreamingSha256 | Promise<StreamingSha256>]>([
     a.update(new Uint8Array([4]));
     expect(a.hex()).toBe(createHash('sha256').update(Buffer.from([1, 2, 3, 4])).digest('hex'));
     expect(b.hex()).toBe(createHash('sha256').update(Buffer.from([4, 5])).digest('hex'));
-  });
-});
-describe('the SIMD SHA-256', () => {
-  it('writes a length of more than 2^32 bits into its padding', async () => {
-    // 512 MiB + 69 bytes: the bit count needs its upper word.
-    const block = new Uint8Array(1024 * 1024).map((_, i) => i * 7);
-    const tail = new Uint8Array(69).fill(0xa5);
-    const hasher = await simdSha256();
-    const expected = createHash('sha256');
-    for (let i = 0; i < 512; i++) {
-      hasher.update(block);
-      expected.update(block);
-    }
-    hasher.update(tail);
-    expect(hasher.hex()).toBe(expected.update(tail).digest('hex'));
-  });
-
-  it('refuses to go on once its digest is taken', async () => {
-    const hasher = await simdSha256();
-    hasher.hex();
-    expect(() => hasher.update(new Uint8Array(1))).toThrow();
-    expect(() => hasher.hex()).toThrow();
   });
 });
