@@ -6,14 +6,14 @@
  *    plain `curl` of the same file from the same console in the same run;
  *  - the page's peak memory growth during the download (V8 heap plus array-buffer
  *    backing stores, sampled over the DevTools protocol against a collected baseline).
- *  - beside them, in the same minutes: the app's SHA-256 alone over bytes in memory, and
- *    the same fetch → write → hash path with no app around it, the two ceilings of a
- *    checked download in this browser.
+ *  - beside them, in the same minutes: the app's SHA-256 (hash-wasm) alone over bytes in
+ *    memory, in a worker as the app runs it, and the same fetch → write and hash path
+ *    with no app around it, the two ceilings of a checked download in this browser.
  * Goals: at least half of curl's throughput; memory growth under 16 MB.
  * The browser keeps its profile on disk, as a person's does.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,15 +21,17 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, PAGE_NAME_HELPER, startWebServer } from '../e2e/harness';
 import { startConsole } from '../local-console/src/server';
-import { simdSha256Module } from '../src/platform/package_download_sha256_simd';
 import { ensureWebBuild, median } from './support';
+
+/** hash-wasm's SHA-256, the file the app loads, as a script that defines `hashwasm`. */
+const HASH_WASM = readFileSync(require.resolve('hash-wasm/dist/sha256.umd.min.js'), 'utf8');
 
 const MB = 1024 * 1024;
 const PACKAGE_BYTES = 64 * MB;
 const RUNS = 5;
 const PACKAGE_PATH = '/downloads/brivon-authenticator.apk';
 const TITLE = 'Yeni Güncelleme Mevcut';
-const DONE = 'İndirme tamamlandı! Kurulum ekranı açıldı.';
+const DONE = 'İndirme tamamlandı. Bu tarayıcı paketi kuramaz';
 
 /**
  * curl's own figure for one download of the file, in MB/s; null without curl. Not a
@@ -52,34 +54,34 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * The app's SHA-256 alone in this browser, in a worker, over 64 MB already in memory
- * (MB/s): a checked download can be no faster than this. The machine's speed swings
- * from minute to minute, so it is measured beside each download, not once.
+ * The app's SHA-256 alone in this browser, in a worker as the app runs it, over 64 MB
+ * already in memory in chunks of 1 MiB (MB/s): a checked download can be no faster than
+ * this. The machine's speed swings from minute to minute, so it is measured beside each
+ * download, not once.
  */
 async function hashAlone(page: Page): Promise<number> {
-  const module = Array.from(simdSha256Module());
-  return page.evaluate(async (bytes) => {
-    const code = `onmessage = async (event) => {
-      const { instance } = await WebAssembly.instantiate(new Uint8Array(event.data));
-      const heap = new Uint8Array(instance.exports.memory.buffer);
-      const input = new Uint8Array(65536).map((_, i) => i * 7);
-      // A first pass for the engine's optimising compiler, then the measured one.
-      for (let i = 0; i < 64; i++) instance.exports.blocks(1024, 1024);
-      const started = performance.now();
-      for (let i = 0; i < 1024; i++) {
-        heap.set(input, 1024);
-        instance.exports.blocks(1024, 1024);
-      }
-      postMessage(64 / ((performance.now() - started) / 1000));
-    };`;
+  return page.evaluate(async (library) => {
+    const code = `importScripts(${JSON.stringify(URL.createObjectURL(new Blob([library], { type: 'text/javascript' })))});
+      onmessage = async () => {
+        const input = new Uint8Array(1024 * 1024).map((_, i) => i * 7);
+        // A first pass for the engine's optimising compiler, then the measured one.
+        const warm = (await hashwasm.createSHA256()).init();
+        for (let i = 0; i < 8; i++) warm.update(input);
+        warm.digest();
+        const hasher = (await hashwasm.createSHA256()).init();
+        const started = performance.now();
+        for (let i = 0; i < 64; i++) hasher.update(input);
+        hasher.digest();
+        postMessage(64 / ((performance.now() - started) / 1000));
+      };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
     const result = await new Promise<number>((resolve) => {
       worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
-      worker.postMessage(bytes);
+      worker.postMessage(null);
     });
     worker.terminate();
     return result;
-  }, module);
+  }, HASH_WASM);
 }
 
 async function clearCache(page: Page): Promise<void> {
@@ -95,89 +97,54 @@ async function clearCache(page: Page): Promise<void> {
 /**
  * The same path with no app around it (MB/s): the page fetches the package and hands
  * each chunk to a worker that writes it to a private file through a synchronous access
- * handle and passes it on to a worker that runs the app's SHA-256 over it; timed from
- * the request to the file closed and the last chunk hashed. No dialog, no checks, no
- * progress: what this browser allows a checked download here at best, in these minutes.
+ * handle and runs the app's SHA-256 over it; timed from the request to the file closed
+ * and hashed. No dialog, no checks, no progress: what this browser allows a checked
+ * download here at best, in these minutes.
  */
 async function barePipeline(page: Page, url: string): Promise<number> {
-  const module = Array.from(simdSha256Module());
   const { ms, bytes } = await page.evaluate(
-    async ({ url, module }) => {
-      const hasherCode = `onmessage = async (event) => {
-        const { module, port } = event.data;
-        const { instance } = await WebAssembly.instantiate(new Uint8Array(module));
-        const heap = new Uint8Array(instance.exports.memory.buffer);
-        for (let i = 0; i < 64; i++) instance.exports.blocks(1024, 1024);
-        let fill = 0;
-        port.onmessage = (m) => {
-          if (m.data === null) return port.postMessage('hashed');
-          const chunk = m.data;
-          for (let at = 0; at < chunk.length; ) {
-            const n = Math.min(65536 - fill, chunk.length - at);
-            heap.set(chunk.subarray(at, at + n), 1024 + fill);
-            fill += n;
-            at += n;
-            if (fill === 65536) {
-              instance.exports.blocks(1024, 1024);
-              fill = 0;
-            }
-          }
-        };
-        postMessage('ready');
-      };`;
-      const writerCode = `onmessage = async (event) => {
-        const { page, hasher } = event.data;
+    async ({ url, library }) => {
+      const writerCode = `importScripts(${JSON.stringify(URL.createObjectURL(new Blob([library], { type: 'text/javascript' })))});
+      onmessage = async () => {
+        const hasher = (await hashwasm.createSHA256()).init();
         const root = await navigator.storage.getDirectory();
         const file = await root.getFileHandle('bench-bare.apk', { create: true });
         const handle = await file.createSyncAccessHandle();
         handle.truncate(0);
         let at = 0;
-        let closed = false;
-        let hashed = false;
-        const done = () => closed && hashed && page.postMessage(at);
-        hasher.onmessage = () => { hashed = true; done(); };
-        page.onmessage = (m) => {
+        onmessage = (m) => {
           if (m.data === null) {
-            hasher.postMessage(null);
             handle.close();
-            closed = true;
-            return done();
+            hasher.digest();
+            return postMessage(at);
           }
           at += handle.write(m.data, { at });
-          hasher.postMessage(m.data, [m.data.buffer]);
+          hasher.update(m.data);
         };
         postMessage('ready');
       };`;
-      const spawn = (code: string) => new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-      const ready = (worker: Worker, message: unknown, transfer: Transferable[]) =>
-        new Promise((resolve) => {
-          worker.onmessage = resolve;
-          worker.postMessage(message, transfer);
-        });
-      const toWriter = new MessageChannel();
-      const toHasher = new MessageChannel();
-      const hasher = spawn(hasherCode);
-      const writer = spawn(writerCode);
-      await ready(hasher, { module, port: toHasher.port2 }, [toHasher.port2]);
-      await ready(writer, { page: toWriter.port2, hasher: toHasher.port1 }, [toWriter.port2, toHasher.port1]);
-      const written = new Promise<number>((resolve) => (toWriter.port1.onmessage = (m) => resolve(m.data)));
+      const writer = new Worker(URL.createObjectURL(new Blob([writerCode], { type: 'text/javascript' })));
+      await new Promise((resolve) => {
+        writer.onmessage = resolve;
+        writer.postMessage('start');
+      });
+      const written = new Promise<number>((resolve) => (writer.onmessage = (m) => resolve(m.data)));
       const started = performance.now();
       const reply = await fetch(url, { cache: 'no-store' });
       const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        toWriter.port1.postMessage(value, [value.buffer]);
+        writer.postMessage(value, [value.buffer]);
       }
-      toWriter.port1.postMessage(null);
+      writer.postMessage(null);
       const bytes = await written;
       const ms = performance.now() - started;
-      hasher.terminate();
       writer.terminate();
       await (await navigator.storage.getDirectory()).removeEntry('bench-bare.apk');
       return { ms, bytes };
     },
-    { url, module },
+    { url, library: HASH_WASM },
   );
   if (bytes !== PACKAGE_BYTES) throw new Error(`the bare pipeline wrote ${bytes} bytes, not ${PACKAGE_BYTES}`);
   return PACKAGE_BYTES / MB / (ms / 1000);
@@ -291,7 +258,7 @@ async function main(): Promise<void> {
     const bareMbps = median(bareRuns);
     const bareRatio = curlRuns.length > 0 ? `, ${(bareMbps / median(curlRuns)).toFixed(2)} of curl` : '';
     console.log(
-      `  the same path without the app (fetch, write, SHA-256 in workers): ${bareMbps.toFixed(1)} MB/s ` +
+      `  the same path without the app (fetch, then write and SHA-256 in a worker): ${bareMbps.toFixed(1)} MB/s ` +
         `(runs: ${bareRuns.map((r) => r.toFixed(1)).join(', ')})${bareRatio}; the download is ${(browserMbps / bareMbps).toFixed(2)} of it`,
     );
     console.log(`page memory growth, peak of all runs: ${growth.toFixed(1)} MB (goal: under 16 MB)`);

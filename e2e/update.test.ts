@@ -3,10 +3,11 @@
  * first frame opens the offer, "Güncelle" streams the package into the Origin Private
  * File System with visible progress, the two silencing choices hold across a reload,
  * and a stalled, broken-off or tampered package ends in the failure box. The web build has no
- * installer, so a finished download says so in red.
+ * installer: a finished download is offered as a file to save, and no installer is claimed.
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -20,6 +21,9 @@ const REMIND_KEY = 'brivon_update_remind_later_until';
 const DISMISS_KEY = 'brivon_update_dismissed_version_code';
 const PACKAGE_FILE = 'brivon-authenticator-update.apk';
 const INSTALL_FAILED = 'Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.';
+const POSTPONED = 'Güncelleme hatırlatması 24 saat ertelendi.';
+/** The completed view where there is no installer. */
+const DONE = 'İndirme tamamlandı. Bu tarayıcı paketi kuramaz: paketi kaydedip telefonunuza aktararak kurabilirsiniz.';
 const MIB = 1048576;
 
 /** A package that is not all zeros, so that a wrong byte shows in the digest. */
@@ -139,8 +143,11 @@ describe('self-update from the local console', () => {
     await button('Güncelle').click();
     await dialog().getByRole('progressbar', { name: 'Güncelleme paketi indiriliyor...' }).waitFor();
     assert.equal(await button('Güncelle').count(), 0, 'no buttons while downloading');
+    // No installer is promised while it runs either.
+    await dialog().getByText('Bu tarayıcı paketi kuramaz: indirme bittiğinde paketi kaydedip telefonunuza aktarabilirsiniz.').waitFor();
+    assert.equal(await dialog().getByText('İndirme bittiğinde paket kurulum ekranı otomatik olarak açılacaktır.').count(), 0);
 
-    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    await dialog().getByText(DONE).waitFor({ timeout: 20000 });
     const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
     const numbers = percents.map((p) => Number(p.slice(1)));
     assert.ok(numbers.length >= 5, `few progress steps: ${percents.join(' ')}`);
@@ -149,9 +156,22 @@ describe('self-update from the local console', () => {
     assert.equal(numbers[numbers.length - 1], 100);
 
     assert.deepEqual(await cachedPackage(), { size: PACKAGE.length, sha256: sha256(PACKAGE) });
-    // A browser has no package installer.
-    await page.getByText('Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.').waitFor();
-    assert.ok(await button('Kurulumu Tekrar Aç').isVisible());
+  });
+
+  test('a browser has no installer: the finished package is offered as a download of the browser, and no installer is claimed', async () => {
+    await reload();
+    await button('Güncelle').click();
+    await dialog().getByText(DONE).waitFor({ timeout: 20000 });
+    await page.waitForTimeout(300);
+    for (const claim of ['İndirme tamamlandı! Kurulum ekranı açıldı.', 'Kurulumu Tekrar Aç', INSTALL_FAILED]) {
+      assert.equal(await page.getByText(claim).count(), 0, `"${claim}" is shown`);
+    }
+    const [saved] = await Promise.all([page.waitForEvent('download'), button('Paketi Kaydet').click()]);
+    assert.equal(saved.suggestedFilename(), PACKAGE_FILE);
+    const path = await saved.path();
+    assert.equal(sha256(new Uint8Array(readFileSync(path))), sha256(PACKAGE));
+    // The dialog stays for a second save, or to be closed.
+    assert.ok(await button('Paketi Kaydet').isVisible());
   });
 
   for (const [choice, key, message] of [
@@ -189,8 +209,8 @@ describe('self-update from the local console', () => {
       for (const reduced of [false, true]) {
         await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
         await reload();
-        // How opaque the message that ends the download is, shortly after it appears (its
-        // fade-in, where there is one, takes 200 ms).
+        // How opaque a message of the dialog is (the postponement's, once the download has
+        // ended), shortly after it appears (its fade-in, where there is one, takes 200 ms).
         await page.evaluate((text) => {
           const w = window as unknown as { __messageOpacity: number | null };
           w.__messageOpacity = null;
@@ -207,7 +227,7 @@ describe('self-update from the local console', () => {
             }, 150);
           });
           observer.observe(document.body, { subtree: true, childList: true });
-        }, INSTALL_FAILED);
+        }, POSTPONED);
         await button('Güncelle').click();
         const bar = dialog().getByRole('progressbar', { name: 'Güncelleme paketi indiriliyor...' });
         await bar.waitFor();
@@ -232,8 +252,9 @@ describe('self-update from the local console', () => {
           assert.ok(places.size >= 3, `a moving stripe: ${JSON.stringify(samples)}`);
           assert.ok(samples.every((s) => s.width < 100), `a stripe, not a full bar: ${JSON.stringify(samples)}`);
         }
-        await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+        await dialog().getByText(DONE).waitFor({ timeout: 20000 });
         if (reduced) {
+          await button('Daha Sonra Hatırlat').click();
           await page.waitForFunction(() => (window as unknown as { __messageOpacity: number | null }).__messageOpacity !== null);
           assert.equal(await page.evaluate(() => (window as unknown as { __messageOpacity: number }).__messageOpacity), 1);
         }
@@ -255,7 +276,7 @@ describe('self-update from the local console', () => {
 
     server.setPackageDelivery({});
     await page.keyboard.press('Enter');
-    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    await dialog().getByText(DONE).waitFor({ timeout: 20000 });
     assert.equal(await dialog().getByText('Exception: İndirme zaman aşımına uğradı.').count(), 0);
   });
 
@@ -276,7 +297,7 @@ describe('self-update from the local console', () => {
 
     server.setPackageDelivery({});
     await button('Güncelle').click();
-    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    await dialog().getByText(DONE).waitFor({ timeout: 20000 });
     assert.deepEqual(await cachedPackage(), { size: PACKAGE.length, sha256: sha256(PACKAGE) });
   });
 
@@ -286,7 +307,7 @@ describe('self-update from the local console', () => {
     await button('Güncelle').click();
     await dialog().getByText('Exception: İndirilen paket doğrulanamadı.').waitFor({ timeout: 20000 });
     assert.equal(await cachedPackage(), null);
-    assert.equal(await page.getByText('Kurulum başlatılamadı. Lütfen bilinmeyen kaynaklar iznini kontrol edin.').count(), 0);
+    assert.equal(await page.getByText(INSTALL_FAILED).count(), 0);
   });
 
   test('the keyboard alone: Tab through the choices, Escape blocked while downloading, then closing', async () => {
@@ -311,13 +332,58 @@ describe('self-update from the local console', () => {
     await page.keyboard.press('Escape');
     await page.waitForTimeout(200);
     assert.ok(await dialog().isVisible(), 'Escape does not close a running download');
-    await dialog().getByText('İndirme tamamlandı! Kurulum ekranı açıldı.').waitFor({ timeout: 20000 });
+    await dialog().getByText(DONE).waitFor({ timeout: 20000 });
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     assert.deepEqual(
       await page.evaluate(([a, b]) => [localStorage.getItem(a), localStorage.getItem(b)], [REMIND_KEY, DISMISS_KEY]),
       [null, null],
     );
+  });
+
+  test('the three buttons: on one line bottom right, left to right, where they fit (412 px, 1280 px); stacked full width in the same order where they do not (360 px)', async () => {
+    const names = ['İptal', 'Daha Sonra Hatırlat', 'Güncelle'];
+    type Box = { x: number; y: number; width: number; height: number };
+    const boxes = async () => {
+      const found = await Promise.all(names.map((name) => button(name).boundingBox()));
+      assert.ok(found.every((b) => b !== null), 'every button is drawn');
+      return found as Box[];
+    };
+    const onOneLine = (line: Box[]) => new Set(line.map((b) => Math.round(b.y + b.height / 2))).size === 1;
+    for (const [width, height, stacked] of [
+      [412, 915, false],
+      [360, 640, true],
+      [1280, 800, false],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await reload();
+      await dialog().waitFor({ timeout: 10000 });
+      const frame = (await dialog().getByTestId('update-dialog').boundingBox()) as Box;
+      // The layout settles once the buttons have been measured.
+      let found = await boxes();
+      for (let i = 0; i < 20 && onOneLine(found) === stacked; i++) {
+        await page.waitForTimeout(50);
+        found = await boxes();
+      }
+      const at = `${width} px: ${JSON.stringify(found)}`;
+      if (stacked) {
+        for (const [i, box] of found.entries()) {
+          assert.ok(Math.abs(box.x - (frame.x + 24)) <= 1 && Math.abs(box.width - (frame.width - 48)) <= 1, `${names[i]} full width at ${at}`);
+          if (i > 0) assert.ok(box.y >= found[i - 1].y + found[i - 1].height, `${names[i]} under ${names[i - 1]} at ${at}`);
+        }
+      } else {
+        assert.ok(onOneLine(found), `one line at ${at}`);
+        assert.ok(found[0].x + found[0].width <= found[1].x && found[1].x + found[1].width <= found[2].x, `left to right at ${at}`);
+        assert.ok(Math.abs(found[2].x + found[2].width - (frame.x + frame.width - 24)) <= 1, `bottom right at ${at}`);
+      }
+      // Tab takes them in the order they are read, either way.
+      const order: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        order.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+      }
+      assert.deepEqual(order, names, `Tab order at ${width} px`);
+    }
   });
 
   test('a short window scrolls the notes and keeps the buttons in view; a wide one keeps the dialog narrow', async () => {

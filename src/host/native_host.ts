@@ -5,6 +5,7 @@
  * notification taps to the app. One core for Android and the web; what differs lives
  * in the platform modules it is given.
  */
+import { isWebAddress } from '../foundation/address';
 import { field, isJsonObject, type JsonObject, optionalBoolean, optionalNumber, optionalString } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import type { LoginApprovalRequest } from '../models/login_approval_request';
@@ -182,7 +183,7 @@ export class NativeHost {
     if (token === null || backendUrl === null || enabled === null) throw required();
     const userEmail = optionalString(args, 'userEmail', () => badArgs('syncBackgroundService', '"userEmail" as a text or null'));
     const config: HostConfig = { token, backendUrl: backendUrl.replace(/\/+$/, ''), enabled, userEmail };
-    if (config.enabled && config.token !== '' && !/^https?:\/\/[^/?#\s]+/i.test(config.backendUrl)) {
+    if (config.enabled && config.token !== '' && !isWebAddress(config.backendUrl)) {
       // An address the connection could never reach; keep none rather than retry forever.
       await this.apply({ ...config, enabled: false }, true);
       return false;

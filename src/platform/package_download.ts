@@ -1,18 +1,14 @@
 /**
  * Android: the body streams through Expo's native `fetch` (OkHttp), which can hand
- * redirects back, and each chunk is written straight to the file through a file
- * handle of `expo-file-system`.
+ * redirects back, and each chunk is hashed (in JavaScript: Hermes has no WebAssembly)
+ * and written straight to the file through a file handle of `expo-file-system`.
  */
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode } from 'expo-file-system';
 
-import type {
-  PackageDownloadPlatform,
-  PackageFiles,
-  PackageFileWriter,
-  StreamedFetch,
-  StreamedReply,
-} from './package_download_types';
+import type { PackageDownloadPlatform, PackageFiles, StreamedFetch, StreamedReply } from './package_download_types';
+
+import { createSha256 } from './package_sha256';
 
 export * from './package_download_types';
 
@@ -29,16 +25,19 @@ const files: PackageFiles = {
     const file = fileFor(path);
     if (file.exists) file.delete();
   },
-  async openForWrite(path): Promise<PackageFileWriter> {
+  async openForWrite(path, options) {
+    const hash = options.sha256 ? await createSha256() : null;
     const file = fileFor(path);
     file.create({ intermediates: true, overwrite: true });
     const handle = file.open(FileMode.Truncate);
     return {
       async write(chunk) {
+        hash?.update(chunk);
         handle.writeBytes(chunk);
       },
       async close() {
         handle.close();
+        return hash?.hex() ?? null;
       },
     };
   },

@@ -1,19 +1,19 @@
 /**
- * Web: the browser's streamed `fetch`, and files in the Origin Private File System.
- * A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories below
- * the origin's root. Chunks are handed (transferred, not copied) to a worker that writes
- * them through a synchronous access handle (package_writer.worker.ts), the file system's
- * fast path, off the page's thread, and from there to one that hashes them
- * (package_download_hasher.worker.ts); at most a few chunks are in flight, and their
- * buffers come back for the next reads.
- * Where a browser has no such handle, chunks go through a writable file stream.
+ * Web: the browser's streamed `fetch`, and the package file in the Origin Private File
+ * System. A path such as "opfs:/cache/brivon-authenticator-update.apk" names directories
+ * below the origin's root. Chunks are handed (moved, not copied) to one worker that
+ * writes them through a synchronous access handle, the file system's fast path, and
+ * hashes them (package_writer.worker.ts), off the page's thread.
+ *
+ * Redirects: the browser follows a download's redirects itself (up to 20, between http
+ * and https in either direction) and shows the page neither the hops nor their number,
+ * only the address it ended at (`Response.url`), which the engine checks.
+ *
+ * A browser has no package installer: the finished file is handed to the user as a
+ * download of the browser, to move to a phone.
  */
-import type {
-  PackageDownloadPlatform,
-  PackageFiles,
-  PackageFileWriter,
-  StreamedFetch,
-} from './package_download_types';
+import type { PackageDownloadPlatform, PackageFiles, PackageSink, StreamedFetch } from './package_download_types';
+import type { WriterMessage, WriterReply } from './package_writer.worker';
 
 export * from './package_download_types';
 
@@ -27,22 +27,13 @@ function splitPath(path: string): { dirs: string[]; name: string } {
   return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
 }
 
-let root: Promise<FileSystemDirectoryHandle> | null = null;
-
-/** The origin's root directory, asked for once: each ask is a round trip to the browser. */
-function rootDirectory(): Promise<FileSystemDirectoryHandle> {
-  root ??= navigator.storage.getDirectory();
-  root.catch(() => (root = null));
-  return root;
-}
-
-async function directoryOf(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  let dir = await rootDirectory();
+async function directoryOf(dirs: string[]): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await navigator.storage.getDirectory();
   for (const name of dirs) {
     try {
-      dir = await dir.getDirectoryHandle(name, { create });
+      dir = await dir.getDirectoryHandle(name);
     } catch (error) {
-      if (!create && isNotFound(error)) return null;
+      if (isNotFound(error)) return null;
       throw error;
     }
   }
@@ -53,170 +44,54 @@ function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 
-/** The directory of a file just found, for its removal that usually follows. */
-let found: { path: string; dir: FileSystemDirectoryHandle } | null = null;
-
-const files: PackageFiles = {
-  async exists(path) {
-    const { dirs, name } = splitPath(path);
-    found = null;
-    const dir = await directoryOf(dirs, false);
-    if (!dir) return false;
-    try {
-      await dir.getFileHandle(name);
-      found = { path, dir };
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
-  },
-  async remove(path) {
-    const { dirs, name } = splitPath(path);
-    const known = found?.path === path ? found.dir : null;
-    found = null;
-    const dir = known ?? (await directoryOf(dirs, false));
-    if (!dir) return;
-    try {
-      await dir.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-  },
-  prepare(options) {
-    // The root is asked for now, while the page waits for other things.
-    rootDirectory().catch(() => undefined);
-    if (typeof Worker === 'undefined') return;
-    const hash = options?.hash === true;
-    if (prepared?.hash === hash) {
-      // Asked again (the offer, then its download): the writer is kept from here on.
-      clearTimeout(prepared.timer);
-      prepared.timer = setTimeout(dropPrepared, PREPARED_MS);
-      return;
-    }
-    dropPrepared();
-    try {
-      prepared = { hash, writer: WorkerFileWriter.spawn(hash), timer: setTimeout(dropPrepared, PREPARED_MS) };
-    } catch {
-      prepared = null;
-    }
-  },
-  async openForWrite(path, options): Promise<PackageFileWriter> {
-    const { dirs, name } = splitPath(path);
-    // Synchronous access handles exist only inside workers; the worker tells whether it has them.
-    if (typeof Worker !== 'undefined') {
-      const hash = options?.hash === true;
-      let writer: WorkerFileWriter | null = null;
-      try {
-        writer = takePrepared(hash) ?? WorkerFileWriter.spawn(hash);
-        await writer.open(dirs, name);
-      } catch {
-        writer?.terminate();
-        writer = null;
-      }
-      if (writer) return writer;
-    }
-    const dir = (await directoryOf(dirs, true)) as FileSystemDirectoryHandle;
-    const handle = await dir.getFileHandle(name, { create: true });
-    const stream = await handle.createWritable({ keepExistingData: false });
-    return {
-      async write(chunk) {
-        await stream.write(chunk as Uint8Array<ArrayBuffer>);
-      },
-      async close() {
-        await stream.close();
-      },
-    };
-  },
-};
-
-/** A prepared writer nobody opened ends after this long. */
-const PREPARED_MS = 30000;
-
-let prepared: { hash: boolean; writer: WorkerFileWriter; timer: ReturnType<typeof setTimeout> } | null = null;
-
-function takePrepared(hash: boolean): WorkerFileWriter | null {
-  if (!prepared) return null;
-  if (prepared.hash !== hash) {
-    dropPrepared();
-    return null;
+async function fileOf(path: string): Promise<FileSystemFileHandle | null> {
+  const { dirs, name } = splitPath(path);
+  const dir = await directoryOf(dirs);
+  if (!dir) return null;
+  try {
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
   }
-  const { writer, timer } = prepared;
-  clearTimeout(timer);
-  prepared = null;
-  return writer;
 }
 
-function dropPrepared(): void {
-  if (!prepared) return;
-  clearTimeout(prepared.timer);
-  prepared.writer.terminate();
-  prepared = null;
-}
+/** Bytes between the page and the writer before a write waits. */
+const WINDOW_BYTES = 4 * 1024 * 1024;
 
-/** Chunks between the page and the workers before a write waits; a few megabytes at most. */
-const WINDOW = 6;
-
-type WorkerReply = { op: string; buffer?: ArrayBuffer; message?: string; sha256?: string; syncHandles?: boolean };
-
-/**
- * The file in a writer worker and, where the download is checked, its SHA-256 in a
- * hashing worker: chunk after chunk goes page → writer → hasher → page, so the writing
- * of one chunk and the hashing of the one before it overlap, and the file closes while
- * the hasher finishes the last chunks.
- */
-class WorkerFileWriter implements PackageFileWriter {
-  private readonly _spare: ArrayBuffer[] = [];
+/** The file in the writer worker; started ahead where a download is about to begin. */
+class WorkerSink implements PackageSink {
   private _inFlight = 0;
-  private _failure: Error | null = null;
-  private _wake: (() => void) | null = null;
-  /** Whether the writer's worker has synchronous access handles; unknown until it says. */
-  private _syncHandles: boolean | null = null;
   private _opened = false;
   private _closed = false;
   private _digest: string | null = null;
-  private _digestTaken = false;
+  private _failure: Error | null = null;
+  private _wake: (() => void) | null = null;
 
-  private constructor(
-    private readonly _writer: Worker,
-    private readonly _hasher: Worker | null,
-  ) {
-    _writer.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data);
-    if (_hasher) _hasher.onmessage = (event: MessageEvent<WorkerReply>) => this._onMessage(event.data);
-    const lost = () => this._fail(new Error('the download worker stopped'));
-    _writer.onerror = lost;
-    if (_hasher) _hasher.onerror = lost;
-  }
-
-  private _onMessage(message: WorkerReply): void {
-    switch (message.op) {
-      case 'returned':
-        this._inFlight--;
-        if (message.buffer) this._spare.push(message.buffer);
-        break;
-      case 'warmed':
-        this._syncHandles = message.syncHandles === true;
-        break;
-      case 'opened':
-        this._opened = true;
-        break;
-      case 'closed':
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<WriterReply>) => {
+      const reply = event.data;
+      if (reply.op === 'error') this._failure ??= new Error(reply.message);
+      else if (reply.op === 'opened') this._opened = true;
+      else if (reply.op === 'written') this._inFlight -= reply.bytes;
+      else {
         this._closed = true;
-        break;
-      case 'digest':
-        this._digest = message.sha256 ?? null;
-        this._digestTaken = true;
-        break;
-      case 'error':
-        this._fail(new Error(message.message ?? 'write failed'));
-        return;
-    }
-    this._notify();
+        this._digest = reply.sha256;
+      }
+      this._notify();
+    };
+    _worker.onerror = () => {
+      this._failure ??= new Error('the download worker stopped');
+      this._notify();
+    };
   }
 
-  private _fail(error: Error): void {
-    this._failure ??= error;
-    this._notify();
+  static spawn(): WorkerSink {
+    return new WorkerSink(new Worker(new URL('./package_writer.worker', import.meta.url)));
+  }
+
+  private _post(message: WriterMessage, transfer: Transferable[] = []): void {
+    this._worker.postMessage(message, transfer);
   }
 
   private _notify(): void {
@@ -225,87 +100,129 @@ class WorkerFileWriter implements PackageFileWriter {
     wake?.();
   }
 
-  /** Waits until `done` holds or a worker fails. */
+  /** Waits until `done` holds or the worker fails. */
   private async _until(done: () => boolean): Promise<void> {
     while (!done() && !this._failure) await new Promise<void>((resolve) => (this._wake = resolve));
     if (this._failure) throw this._failure;
   }
 
-  /** Starts the workers (their code loads, the hasher compiles) before any file is named. */
-  static spawn(hash: boolean): WorkerFileWriter {
-    const writerWorker = new Worker(new URL('./package_writer.worker', import.meta.url));
-    let hasherWorker: Worker | null;
-    try {
-      hasherWorker = hash ? new Worker(new URL('./package_download_hasher.worker', import.meta.url)) : null;
-    } catch (error) {
-      writerWorker.terminate();
-      throw error;
-    }
-    const writer = new WorkerFileWriter(writerWorker, hasherWorker);
-    if (hasherWorker) {
-      const channel = new MessageChannel();
-      hasherWorker.postMessage({ op: 'start', writer: channel.port1 }, [channel.port1]);
-      writerWorker.postMessage({ op: 'warm', hasher: channel.port2 }, [channel.port2]);
-    } else {
-      writerWorker.postMessage({ op: 'warm' });
-    }
-    return writer;
+  /** Gets the worker's hasher ready while the request is on its way. */
+  warm(hash: boolean): void {
+    this._post({ op: 'warm', hash });
   }
 
-  /**
-   * Opens the file, replacing what it held. Where the worker is known to have
-   * synchronous access handles, chunks may come at once: they wait in the workers for
-   * the opening, and a failure to open fails the first write after it or the closing.
-   * Otherwise this waits, so that a failure leaves room for another way to write.
-   */
-  async open(dirs: string[], name: string): Promise<void> {
-    this._writer.postMessage({ op: 'open', dirs, name });
-    if (this._syncHandles === true && !this._failure) return;
+  async open(dirs: string[], name: string, hash: boolean): Promise<void> {
+    this._post({ op: 'open', dirs, name, hash });
     await this._until(() => this._opened);
   }
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this._failure) throw this._failure;
-    // The chunk's whole buffer moves to the workers (no copy) and comes back
-    // empty-handed for the next read.
-    const buffer = chunk.buffer as ArrayBuffer;
-    this._inFlight++;
-    this._writer.postMessage(
-      { op: 'chunk', buffer, start: chunk.byteOffset, length: chunk.byteLength },
-      [buffer],
-    );
-    await this._until(() => this._inFlight < WINDOW);
+    // A chunk that fills its buffer moves over whole; a view into a larger one is copied.
+    const bytes = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+    this._inFlight += bytes.length;
+    this._post({ op: 'chunk', bytes }, [bytes.buffer]);
+    await this._until(() => this._inFlight < WINDOW_BYTES);
   }
 
-  sha256(): string | null {
-    return this._digest;
-  }
-
-  spareBuffer(size: number): Uint8Array | null {
-    const index = this._spare.findIndex((b) => b.byteLength === size);
-    return index < 0 ? null : new Uint8Array(this._spare.splice(index, 1)[0]);
-  }
-
-  async close(): Promise<void> {
+  async close(): Promise<string | null> {
     try {
-      // The writer passes the end on to the hasher, which answers with the digest.
-      this._writer.postMessage({ op: 'close' });
-      await this._until(() => this._closed && (this._hasher === null || this._digestTaken));
+      this._post({ op: 'close' });
+      await this._until(() => this._closed);
+      return this._digest;
     } finally {
       this.terminate();
     }
   }
 
   terminate(): void {
-    this._writer.terminate();
-    this._hasher?.terminate();
-    this._spare.length = 0;
+    this._worker.terminate();
   }
 }
+
+/** A writer started ahead ends after this long if no download takes it. */
+const PREPARED_MS = 30000;
+
+let prepared: { sink: WorkerSink; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function takePrepared(): WorkerSink | null {
+  if (!prepared) return null;
+  clearTimeout(prepared.timer);
+  const { sink } = prepared;
+  prepared = null;
+  return sink;
+}
+
+function dropPrepared(): void {
+  takePrepared()?.terminate();
+}
+
+const files: PackageFiles = {
+  async exists(path) {
+    return (await fileOf(path)) !== null;
+  },
+  async remove(path) {
+    const { dirs, name } = splitPath(path);
+    const dir = await directoryOf(dirs);
+    try {
+      await dir?.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+  async openForWrite(path, options) {
+    const { dirs, name } = splitPath(path);
+    const sink = takePrepared() ?? WorkerSink.spawn();
+    try {
+      await sink.open(dirs, name, options.sha256);
+    } catch (error) {
+      sink.terminate();
+      throw error;
+    }
+    return sink;
+  },
+};
 
 const streamedFetch: StreamedFetch = (url, init) =>
   fetch(url, { method: init.method, redirect: init.redirect, signal: init.signal, cache: 'no-store' });
 
 export function platformPackageDownload(): PackageDownloadPlatform {
-  return { fetch: streamedFetch, manualRedirects: false, files };
+  return {
+    fetch: streamedFetch,
+    manualRedirects: false,
+    files,
+    prepare({ hash }) {
+      if (prepared) {
+        // Asked again (the offer, then its download): the writer is kept from here on.
+        clearTimeout(prepared.timer);
+        prepared.timer = setTimeout(dropPrepared, PREPARED_MS);
+      } else {
+        try {
+          prepared = { sink: WorkerSink.spawn(), timer: setTimeout(dropPrepared, PREPARED_MS) };
+        } catch {
+          // No workers here: the download says so when it opens its file.
+          return;
+        }
+      }
+      prepared.sink.warm(hash);
+    },
+    async saveToUser(path, fileName) {
+      const handle = await fileOf(path);
+      if (!handle) throw new Error(`No file at ${path}`);
+      // The browser reads the file from the private file system as it saves it; the page
+      // holds none of it.
+      const url = URL.createObjectURL(await handle.getFile());
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    },
+  };
 }

@@ -1,28 +1,31 @@
 /**
- * The download's writer worker, driven message by message: the order of its file writes,
- * of the chunks it passes to the hasher and of what it tells the page. The browser's
- * private file system runs only in the browser tests; here a file handle in memory
- * stands in for it, so that the file's opening can be held back at will.
+ * The download's writer worker, driven message by message: the order of its file writes
+ * and of what it tells the page. The browser's private file system runs only in the
+ * browser tests; here a file handle in memory stands in for it, so that the file's
+ * opening can be held back, or fail, at will.
  */
-
-type Sent = { op: string; buffer?: ArrayBuffer; start?: number; length?: number };
+import { createHash } from 'node:crypto';
 
 interface Harness {
-  /** Sends the worker a message as the page (or, for 'warm', its start) would. */
+  /** Sends the worker a message as the page would. */
   send(message: object): void;
-  /** Lets the pending file opening finish. */
+  /** Lets the pending file opening finish, or fail. */
   open(): void;
-  toPage: Sent[];
-  toHasher: Sent[];
+  failOpening(): void;
+  toPage: string[];
+  /** The digest the closing reported. */
+  digest: () => string | null | undefined;
   file: number[];
+  closed: () => boolean;
   settle(): Promise<void>;
 }
 
-function startWorker(checked: boolean): Harness {
-  const toPage: Sent[] = [];
-  const toHasher: Sent[] = [];
+function startWorker(): Harness {
+  const toPage: string[] = [];
+  let digest: string | null | undefined;
   const file: number[] = [];
-  let release: (() => void) | null = null;
+  let closed = false;
+  let opening: { resolve: (h: unknown) => void; reject: (e: Error) => void } | null = null;
   const handle = {
     write(bytes: Uint8Array, { at }: { at: number }) {
       bytes.forEach((b, i) => (file[at + i] = b));
@@ -31,57 +34,44 @@ function startWorker(checked: boolean): Harness {
     truncate(size: number) {
       file.length = size;
     },
-    close() {},
+    close() {
+      closed = true;
+    },
   };
   const fileHandle = {
-    createSyncAccessHandle: () =>
-      new Promise((resolve) => {
-        release = () => resolve(handle);
-      }),
+    createSyncAccessHandle: () => new Promise((resolve, reject) => (opening = { resolve, reject })),
   };
   const directory = {
     getDirectoryHandle: async () => directory,
     getFileHandle: async () => fileHandle,
   };
-  const scope: { onmessage: ((event: { data: object }) => void) | null; postMessage(m: Sent): void } = {
+  const scope: { onmessage: ((event: { data: object }) => void) | null; postMessage(m: { op: string; sha256?: string | null }): void } = {
     onmessage: null,
-    postMessage: (m) => toPage.push(copyOf(m)),
+    postMessage: (m) => {
+      toPage.push(m.op);
+      if (m.op === 'closed') digest = m.sha256;
+    },
   };
   Object.defineProperty(globalThis, 'self', { value: scope, configurable: true });
   Object.defineProperty(globalThis, 'navigator', {
     value: { storage: { getDirectory: async () => directory } },
     configurable: true,
   });
-  (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle = class {
-    createSyncAccessHandle() {}
-  };
   jest.isolateModules(() => require('./package_writer.worker'));
-  const hasher = { postMessage: (m: Sent) => toHasher.push(copyOf(m)), onmessage: null };
-  const send = (message: object) => scope.onmessage?.({ data: message });
-  send({ op: 'warm', hasher: checked ? hasher : undefined });
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   return {
-    send,
-    open: () => release?.(),
+    send: (message) => scope.onmessage?.({ data: message }),
+    open: () => opening?.resolve(handle),
+    failOpening: () => opening?.reject(new Error('NoModificationAllowedError: the file is open elsewhere')),
     toPage,
-    toHasher,
+    digest: () => digest,
     file,
-    settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    closed: () => closed,
+    settle,
   };
 }
 
-/** What a message carried, read at once: a buffer that moves on is not the sender's any more. */
-function copyOf(m: Sent): Sent {
-  return m.buffer ? { ...m, buffer: m.buffer.slice(0) } : { ...m };
-}
-
-function chunk(values: number[]): { op: 'chunk'; buffer: ArrayBuffer; start: number; length: number } {
-  // A chunk in the middle of a larger buffer, as a read into a recycled buffer gives it.
-  const buffer = new ArrayBuffer(values.length + 2);
-  new Uint8Array(buffer).set(values, 1);
-  return { op: 'chunk', buffer, start: 1, length: values.length };
-}
-
-const bytesOf = (m: Sent) => Array.from(new Uint8Array(m.buffer as ArrayBuffer, m.start, m.length));
+const chunk = (values: number[]) => ({ op: 'chunk', bytes: Uint8Array.from(values) });
 
 const saved = {
   self: Object.getOwnPropertyDescriptor(globalThis, 'self'),
@@ -94,43 +84,42 @@ describe('package writer worker', () => {
       if (descriptor) Object.defineProperty(globalThis, key, descriptor);
       else delete (globalThis as Record<string, unknown>)[key];
     }
-    delete (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle;
   });
 
-  it('hashes chunks that come before the file is open at once, writes everything in order, and ends the hashing before the file closes', async () => {
-    const w = startWorker(true);
-    w.send({ op: 'open', dirs: ['cache'], name: 'p.apk' });
-    for (let i = 0; i < 6; i++) w.send(chunk([i, i]));
+  it.each([
+    ['hashing', true],
+    ['not hashing', false],
+  ])('%s: holds chunks sent while the file opens, then writes everything in order, acknowledging each', async (_name, hash) => {
+    const w = startWorker();
+    w.send({ op: 'open', dirs: ['cache'], name: 'p.apk', hash });
+    for (let i = 0; i < 3; i++) w.send(chunk([i, i]));
     await w.settle();
-    // Four go to the hasher while the file opens; the rest wait, so copies stay few.
-    expect(w.toHasher.map(bytesOf)).toEqual([[0, 0], [1, 1], [2, 2], [3, 3]]);
     expect(w.file).toEqual([]);
+    expect(w.toPage).toEqual([]);
 
     w.open();
     await w.settle();
-    w.send(chunk([6]));
+    w.send(chunk([3]));
     w.send({ op: 'close' });
     await w.settle();
-    expect(w.file).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6]);
-    expect(w.toHasher.map((m) => (m.op === 'chunk' ? bytesOf(m) : m.op))).toEqual([
-      [0, 0], [1, 1], [2, 2], [3, 3], [4, 4], [5, 5], [6], 'end',
-    ]);
-    // Buffers go back to the page from the hasher, not from here.
-    expect(w.toPage.map((m) => m.op)).toEqual(['warmed', 'opened', 'closed']);
+    expect(w.file).toEqual([0, 0, 1, 1, 2, 2, 3]);
+    expect(w.toPage).toEqual(['opened', 'written', 'written', 'written', 'written', 'closed']);
+    expect(w.closed()).toBe(true);
+    expect(w.digest()).toBe(hash ? createHash('sha256').update(Uint8Array.from(w.file)).digest('hex') : null);
   });
 
-  it('unchecked, gives each buffer back to the page once its chunk is written', async () => {
-    const w = startWorker(false);
-    w.send({ op: 'open', dirs: ['cache'], name: 'p.apk' });
-    w.send(chunk([7, 8]));
+  it('after a failure writes nothing more, says so once, and still answers the closing', async () => {
+    const w = startWorker();
+    w.send({ op: 'open', dirs: ['cache'], name: 'p.apk', hash: true });
+    w.send(chunk([1]));
     await w.settle();
-    expect(w.toPage.map((m) => m.op)).toEqual(['warmed']);
-    w.open();
+    w.failOpening();
     await w.settle();
+    w.send(chunk([2]));
     w.send({ op: 'close' });
     await w.settle();
-    expect(w.file).toEqual([7, 8]);
-    expect(w.toPage.map((m) => m.op)).toEqual(['warmed', 'opened', 'returned', 'closed']);
-    expect(w.toHasher).toEqual([]);
+    expect(w.file).toEqual([]);
+    expect(w.toPage).toEqual(['error', 'closed']);
+    expect(w.digest()).toBeNull();
   });
 });

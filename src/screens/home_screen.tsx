@@ -17,7 +17,6 @@ import { Appbar, Button, Dialog, Divider, FAB, Text } from 'react-native-paper';
 import { useListenable } from '../foundation/use_listenable';
 import type { TotpAccount } from '../models/totp_account';
 import { CountdownRingScrollRoot } from '../platform/countdown_ring';
-import { UpdateService } from '../services/update_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -39,6 +38,7 @@ import {
 import { TOTP_CARD_MIN_SPACE, TotpCard } from '../widgets/totp_card';
 import { HomeConsoleActions, HomeConsoleItems, type HomeConsoleSide, LINK_ENTRY, useHomeConsoleSide } from './home_console_side';
 import { ManualAddDialog } from './manual_add_dialog';
+import { checkForUpdate } from './update/check_for_update';
 
 const REFRESH_MS = 1000;
 const ADD_TOOLTIP = 'Yeni İki Adımlı Doğrulama Hesabı Ekle';
@@ -82,7 +82,7 @@ export function HomeScreen(): React.JSX.Element {
       if (mounted()) ticker.tick();
     }, REFRESH_MS);
     // After the first frame: the silent update check, not waited for.
-    requestAnimationFrame(() => void UpdateService.instance().checkForUpdate(contextRef.current, false));
+    requestAnimationFrame(() => void checkForUpdate(contextRef.current, false));
     return () => clearInterval(refreshTimer);
   }, [vault, ticker]);
   // The console link's start-up steps follow the vault's.

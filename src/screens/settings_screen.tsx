@@ -4,6 +4,7 @@ import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } 
 import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text } from 'react-native-paper';
 
 import { config } from '../config';
+import { hostOf } from '../foundation/address';
 import { debugLog, errorText } from '../foundation/log';
 import { useListenable } from '../foundation/use_listenable';
 import { BiometricService } from '../services/biometric_service';
@@ -21,6 +22,7 @@ import { AppTooltip } from '../ui/tooltip';
 import { ApprovalSheet } from './approval_sheet';
 import { BackupSectionTexts, startBackupFlow } from './backup_section';
 import { BrivonLoginDialog } from './brivon_login_dialog';
+import { checkForUpdate } from './update/check_for_update';
 
 export const SETTINGS_TITLE = 'Ayarlar ve Güvenlik';
 const INITIAL_VERSION_TEXT = 'Sürüm 1.2.0 (Build 3) • Donanım Korumalı Açık Kaynak Kasa';
@@ -99,12 +101,6 @@ export function _describeConnectionState(
         icon: 'sync-alert',
       };
   }
-}
-
-/** The host part of an address ("https://host:port/path" gives "host"). */
-function hostOf(address: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]+)/i.exec(address);
-  return match ? match[1] : address;
 }
 
 /** `_openUrl`: hands the address to the browser where the platform can open it; silent otherwise. */
@@ -389,7 +385,7 @@ export function SettingsScreen(): React.JSX.Element {
               leading={<LeadIcon name="update" color={AppColors.accentBlue} />}
               title="Güncellemeleri Denetle"
               subtitle="Yeni sürüm ve güvenlik paketlerini kontrol et"
-              onPress={run('update check', () => UpdateService.instance().checkForUpdate(contextRef.current, true))}
+              onPress={run('update check', () => checkForUpdate(contextRef.current, true))}
             />
             <Divider />
             <Row

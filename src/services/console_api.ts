@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { isSecureAddress } from '../foundation/address';
 import { field, type JsonObject, type KindError } from '../foundation/json';
 import { FormatException, type HeaderList, type HttpRequest } from '../platform/http_client';
 
@@ -58,8 +59,7 @@ export function consoleSettingsFromConfig(): ConsoleSettings {
 
 /** Whether a release build may send the session token to `address` (trimmed, no trailing "/"). */
 export function isSecureConsoleAddress(address: string, allowLoopback: boolean): boolean {
-  if (/^https:\/\/[^\s/?#@]+(@[^\s/?#@]+)?(\/[^\s]*)?$/i.test(address)) return true;
-  return allowLoopback && /^http:\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?(\/[^\s]*)?$/i.test(address);
+  return isSecureAddress(address, allowLoopback);
 }
 
 /** The answer of a console operation, for the user. */

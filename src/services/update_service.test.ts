@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FakeHost } from '../../test/support/fake_host';
-import { appHeaders, type ConsoleServer, deadAddress, requestsTo, startTestConsole } from '../../test/support/local_console';
+import { type ConsoleServer, startTestConsole } from '../../test/support/local_console';
 import { useCapturedLogs } from '../../test/support/logs';
 import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
-import { NodeHttpClient } from '../../test/support/node_http_client';
 import {
   nodePackageDownload,
   nodePackageFiles,
@@ -16,16 +15,11 @@ import {
 } from '../../test/support/node_package_download';
 import { eventually } from '../../test/support/wait';
 import type { StreamedFetch } from '../platform/package_download_types';
-import type { Messenger, SnackBarOptions } from '../ui/messenger';
-import type { ScreenContext } from '../ui/screen_context';
 import { NotificationService } from './notification_service';
-import { type UpdateInfo, UpdateService, type UpdateSettings } from './update_service';
+import { announcedSizeBound, offeredPackage, UpdateService, type UpdateSettings } from './update_service';
 
-const PATH = '/api/authenticator/version';
 const PACKAGE = '/downloads/brivon-authenticator.apk';
 const NOW = 1_760_000_000_000;
-const RED = '#EA4335';
-const BLUE = '#1A73E8';
 
 let server: ConsoleServer;
 const logs = useCapturedLogs();
@@ -43,24 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(cacheDir, { recursive: true, force: true }));
 
-/** A screen that records what is shown over it. */
-class TestScreen implements ScreenContext {
-  shown = true;
-  readonly messages: SnackBarOptions[] = [];
-  readonly dialogs: Array<{ info: UpdateInfo; code: number; name: string }> = [];
-  readonly messenger: Messenger = {
-    showSnackBar: (options) => this.messages.push(options),
-    hideCurrentSnackBar: () => undefined,
-  };
-  overlay = {} as ScreenContext['overlay'];
-  navigation = {} as ScreenContext['navigation'];
-  mounted = () => this.shown;
-  /** Each message as "colour text". */
-  get said(): string[] {
-    return this.messages.map((m) => `${m.backgroundColor} ${m.message}`);
-  }
-}
-
 interface SetUpOptions {
   prefs?: Record<string, unknown>;
   version?: unknown;
@@ -77,190 +53,22 @@ function setUp(options: SetUpOptions = {}) {
   host.answer('getCacheDir', { value: dir });
   const notifications = NotificationService.createForTest({ channel: host.appEnd });
   const prefs = new MemoryPreferenceStore(options.prefs);
-  const screen = new TestScreen();
   const files = nodePackageFiles();
   const fetch = recordingFetch(nodeStreamedFetch);
   const clock = { now: options.now ?? NOW };
+  const download = nodePackageDownload({ files, fetch });
   const service = UpdateService.createForTest({
     preferences: prefs,
-    http: new NodeHttpClient(),
     notifications,
-    download: nodePackageDownload({ files, fetch }),
+    download,
     clock: () => clock.now,
     baseUrl: () => options.baseUrl ?? server.url,
     settings: { allowLoopbackDownload: true, downloadIdleTimeoutMs: 2000, ...options.settings },
-    openDialog: async (context, info, code, name) => {
-      (context as TestScreen).dialogs.push({ info, code, name });
-    },
   });
-  return { service, host, prefs, screen, files, fetch, clock };
-}
-
-function scriptVersion(status: number, body: string | Uint8Array, delayMs?: number) {
-  server.scriptNext('GET', PATH, { status, body, delayMs });
+  return { service, host, prefs, files, fetch, clock, download };
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-describe('checkForUpdate: the version request and its reply', () => {
-  it('sends one anonymous GET with no headers of its own', async () => {
-    const { service, screen } = setUp();
-    await service.checkForUpdate(screen, true);
-    const [request] = requestsTo(server, PATH);
-    expect(request.method).toBe('GET');
-    expect(appHeaders(request).map(([name]) => name.toLowerCase())).toEqual(['host']);
-  });
-
-  type Case = [name: string, reply: [number, string | Uint8Array] | null, manual: string[], silent: { dialog: boolean; logs: string[] }];
-  const BAD_UTF8 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]);
-  const checkError = (text: string) => `UpdateService check error: ${text}`;
-  const cases: Case[] = [
-    ['no build number: up to date', [200, '{"latest_version":"9.9.9"}'], [`${BLUE} Uygulamanız güncel (v1.2.0 - Derleme 3).`], { dialog: false, logs: [] }],
-    ['a null build number: up to date', [200, '{"latest_version_code":null}'], [`${BLUE} Uygulamanız güncel (v1.2.0 - Derleme 3).`], { dialog: false, logs: [] }],
-    ['an equal build: up to date', [200, '{"latest_version_code":3}'], [`${BLUE} Uygulamanız güncel (v1.2.0 - Derleme 3).`], { dialog: false, logs: [] }],
-    ['an older build: up to date', [200, '{"latest_version_code":2}'], [`${BLUE} Uygulamanız güncel (v1.2.0 - Derleme 3).`], { dialog: false, logs: [] }],
-    ['a greater build: the dialog', [200, '{"latest_version_code":4}'], [], { dialog: true, logs: [] }],
-    ['404', [404, '{"success":false}'], [`${RED} Güncelleme sunucusuna bağlanılamadı.`], { dialog: false, logs: [] }],
-    ['500', [500, 'oops'], [`${RED} Güncelleme sunucusuna bağlanılamadı.`], { dialog: false, logs: [] }],
-    [
-      'a malformed body',
-      [200, '{"latest_version_code":'],
-      [`${RED} Güncelleme kontrolü yapılamadı: FormatException: Unexpected end of JSON input`],
-      { dialog: false, logs: [checkError('FormatException: Unexpected end of JSON input')] },
-    ],
-    [
-      'bytes that are not UTF-8',
-      [200, BAD_UTF8],
-      [`${RED} Güncelleme kontrolü yapılamadı: FormatException: Invalid UTF-8 byte (at offset 6)`],
-      { dialog: false, logs: [checkError('FormatException: Invalid UTF-8 byte (at offset 6)')] },
-    ],
-    [
-      'a body that is not an object',
-      [200, '[4]'],
-      [`${RED} Güncelleme kontrolü yapılamadı: TypeError: type 'List<dynamic>' is not a subtype of type 'Map<String, dynamic>' in type cast`],
-      { dialog: false, logs: [checkError("TypeError: type 'List<dynamic>' is not a subtype of type 'Map<String, dynamic>' in type cast")] },
-    ],
-    [
-      'a build number in text',
-      [200, '{"latest_version_code":"4"}'],
-      [`${RED} Güncelleme kontrolü yapılamadı: TypeError: type 'String' is not a subtype of type 'int?' in type cast`],
-      { dialog: false, logs: [checkError("TypeError: type 'String' is not a subtype of type 'int?' in type cast")] },
-    ],
-    [
-      'a fractional build number',
-      [200, '{"latest_version_code":4.5}'],
-      [`${RED} Güncelleme kontrolü yapılamadı: TypeError: type 'double' is not a subtype of type 'int?' in type cast`],
-      { dialog: false, logs: [checkError("TypeError: type 'double' is not a subtype of type 'int?' in type cast")] },
-    ],
-  ];
-
-  it.each(cases)('%s', async (_name, reply, manualSays, silent) => {
-    for (const manual of [true, false]) {
-      logs.lines.length = 0;
-      if (reply) scriptVersion(...reply);
-      const { service, screen } = setUp();
-      await service.checkForUpdate(screen, manual);
-      if (manual) {
-        expect(screen.said).toEqual(manualSays);
-        expect(screen.dialogs.length).toBe(silent.dialog ? 1 : 0);
-      } else {
-        expect(screen.said).toEqual([]);
-        expect(screen.dialogs.length).toBe(silent.dialog ? 1 : 0);
-        expect(logs.lines).toEqual(silent.logs);
-      }
-    }
-  });
-
-  it('gives the dialog the whole reply and the installed version', async () => {
-    server.publishBuild({ versionCode: 7, versionName: '2.0.0', notes: ['Yeni'] });
-    const { service, screen } = setUp({ version: { versionCode: 5, versionName: '1.9.0' } });
-    await service.checkForUpdate(screen, false);
-    expect(screen.dialogs).toEqual([{ info: server.version, code: 5, name: '1.9.0' }]);
-  });
-
-  it('fails through the error path when the console does not answer within 5 seconds', async () => {
-    scriptVersion(200, '{"latest_version_code":9}', Infinity);
-    const { service, screen } = setUp();
-    await service.checkForUpdate(screen, true);
-    expect(screen.said).toEqual([`${RED} Güncelleme kontrolü yapılamadı: TimeoutException after 0:00:05.000000: Future not completed`]);
-    expect(logs.lines).toEqual(['UpdateService check error: TimeoutException after 0:00:05.000000: Future not completed']);
-  }, 10_000);
-
-  it('reports a console that cannot be reached', async () => {
-    const { service, screen } = setUp({ baseUrl: await deadAddress() });
-    await service.checkForUpdate(screen, true);
-    expect(screen.said).toHaveLength(1);
-    expect(screen.said[0]).toMatch(/^#EA4335 Güncelleme kontrolü yapılamadı: ClientException: .*ECONNREFUSED/);
-    expect(logs.starting('UpdateService check error: ClientException: ')).toHaveLength(1);
-  });
-
-  it('shows nothing over a screen that has gone while the console answered', async () => {
-    for (const [status, body] of [
-      [200, '{"latest_version_code":9}'],
-      [200, '{"latest_version_code":3}'],
-      [500, ''],
-      [200, '{'],
-    ] as const) {
-      scriptVersion(status, body, 50);
-      const { service, screen } = setUp();
-      const check = service.checkForUpdate(screen, true);
-      screen.shown = false;
-      await check;
-      expect(screen.dialogs).toEqual([]);
-      expect(screen.messages).toEqual([]);
-    }
-  });
-});
-
-describe('checkForUpdate: remind-later and dismissed builds', () => {
-  beforeEach(() => server.publishBuild({ versionCode: 5 }));
-
-  it.each<[string, Record<string, unknown>, boolean, string[]]>([
-    ['1 ms before the reminder instant: quiet', { brivon_update_remind_later_until: NOW + 1 }, false, [`UpdateService: Reminder postponed until ${NOW + 1}`]],
-    ['at the reminder instant: offered', { brivon_update_remind_later_until: NOW }, true, []],
-    ['the latest build dismissed: quiet', { brivon_update_dismissed_version_code: 5 }, false, ['UpdateService: Version 5 previously dismissed']],
-    ['a later build dismissed: quiet', { brivon_update_dismissed_version_code: 6 }, false, ['UpdateService: Version 5 previously dismissed']],
-    ['one build below the latest dismissed: offered', { brivon_update_dismissed_version_code: 4 }, true, []],
-    [
-      'a postponement checked before the dismissed build',
-      { brivon_update_remind_later_until: NOW + 1, brivon_update_dismissed_version_code: 5 },
-      false,
-      [`UpdateService: Reminder postponed until ${NOW + 1}`],
-    ],
-  ])('silent check, %s; a manual check offers it all the same', async (_name, prefs, offered, lines) => {
-    const silent = setUp({ prefs });
-    await silent.service.checkForUpdate(silent.screen, false);
-    expect(silent.screen.dialogs.length).toBe(offered ? 1 : 0);
-    expect(logs.lines).toEqual(lines);
-    // The request is sent all the same: the rules apply to the answer.
-    expect(requestsTo(server, PATH)).toHaveLength(1);
-
-    const manual = setUp({ prefs });
-    await manual.service.checkForUpdate(manual.screen, true);
-    expect(manual.screen.dialogs).toHaveLength(1);
-    expect(manual.prefs.items).toEqual(silent.prefs.items);
-  });
-
-  it('offers a dismissed build again once a higher one is published', async () => {
-    const { service, screen } = setUp({ prefs: { brivon_update_dismissed_version_code: 5 } });
-    await service.checkForUpdate(screen, false);
-    server.publishBuild({ versionCode: 6 });
-    await service.checkForUpdate(screen, false);
-    expect(screen.dialogs.map((d) => d.info.latest_version_code)).toEqual([6]);
-  });
-
-  it('postpones by exactly 24 hours and dismisses a build, replacing a larger one; a check writes nothing', async () => {
-    const { service, screen, prefs } = setUp({ prefs: { brivon_update_dismissed_version_code: 9 } });
-    await service.checkForUpdate(screen, true);
-    expect([...prefs.items.keys()]).toEqual(['brivon_update_dismissed_version_code']);
-    await service.postponeReminder();
-    await service.dismissVersion(5);
-    expect(Object.fromEntries(prefs.items)).toEqual({
-      brivon_update_dismissed_version_code: '5',
-      brivon_update_remind_later_until: String(NOW + 86_400_000),
-    });
-  });
-});
 
 describe('getInstalledVersion', () => {
   it.each<[string, unknown, { versionCode: number; versionName: string }]>([
@@ -287,7 +95,7 @@ describe('downloadApk', () => {
   const target = () => join(cacheDir, 'brivon-authenticator-update.apk');
   const progressOf = async (service: UpdateService, url: string, sha?: string | null) => {
     const reports: Array<[number, number, number]> = [];
-    const path = await service.downloadApk(url, (p, r, t) => reports.push([p, r, t]), sha);
+    const path = await service.downloadApk(url, (p, r, t) => reports.push([p, r, t]), { sha256: sha ?? null, maxBytes: null });
     return { path, reports };
   };
   const failureOf = (work: Promise<unknown>) =>
@@ -394,11 +202,11 @@ describe('downloadApk', () => {
   ])('checks the file against %s before handing it on', async (_name, given, outcome) => {
     const right = sha256(server.packageBytes);
     const digest = given === 'right' ? right : given === 'RIGHT' ? right.toUpperCase() : given;
-    const { service, files } = setUp();
-    // The platform is told ahead of the request whether the writer is to hash.
+    const { service, download } = setUp();
+    // The platform is told ahead of the request whether the hasher is wanted.
     const prepared: unknown[] = [];
-    files.prepare = (options) => void prepared.push(options);
-    const result = await failureOf(service.downloadApk(server.url + PACKAGE, () => undefined, digest));
+    download.prepare = (options) => void prepared.push(options);
+    const result = await failureOf(service.downloadApk(server.url + PACKAGE, () => undefined, { sha256: digest ?? null, maxBytes: null }));
     expect(result).toBe(outcome === 'complete' ? 'no failure' : outcome);
     expect(existsSync(target())).toBe(outcome === 'complete');
     expect(prepared).toEqual([{ hash: given !== null }]);
@@ -407,10 +215,10 @@ describe('downloadApk', () => {
   describe('prepared while the offer is shown', () => {
     it('looks the cache directory up and starts the writer, touching no file and sending nothing', async () => {
       writeFileSync(target(), 'an older package');
-      const { service, host, files, fetch } = setUp();
+      const { service, host, files, fetch, download } = setUp();
       const prepared: unknown[] = [];
-      files.prepare = (options) => void prepared.push(options);
-      service.prepareDownload(server.url + PACKAGE, sha256(server.packageBytes));
+      download.prepare = (options) => void prepared.push(options);
+      service.prepareDownload({ url: server.url + PACKAGE, sha256: sha256(server.packageBytes), maxBytes: null });
       await host.waitForCalls('getCacheDir', 1);
       expect(prepared).toEqual([{ hash: true }]);
       expect(fetch.urls).toEqual([]);
@@ -441,7 +249,7 @@ describe('downloadApk', () => {
           return first.value;
         },
       });
-      service.prepareDownload(server.url + PACKAGE, null);
+      service.prepareDownload({ url: server.url + PACKAGE, sha256: null, maxBytes: null });
       await host.waitForCalls('getCacheDir', 1);
       const { path } = await progressOf(service, server.url + PACKAGE);
       expect(asked).toBe(2);
@@ -449,11 +257,11 @@ describe('downloadApk', () => {
     });
 
     it('starts nothing for an address the download would refuse', async () => {
-      const { service, host, files } = setUp({ settings: { allowLoopbackDownload: false } });
+      const { service, host, download } = setUp({ settings: { allowLoopbackDownload: false } });
       const prepared: unknown[] = [];
-      files.prepare = (options) => void prepared.push(options);
-      service.prepareDownload(server.url + PACKAGE, null);
-      service.prepareDownload('http://updates.brivon.example/p.apk', null);
+      download.prepare = (options) => void prepared.push(options);
+      service.prepareDownload({ url: server.url + PACKAGE, sha256: null, maxBytes: null });
+      service.prepareDownload({ url: 'http://updates.brivon.example/p.apk', sha256: null, maxBytes: null });
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(prepared).toEqual([]);
       expect(host.callsOf('getCacheDir')).toEqual([]);
@@ -494,12 +302,17 @@ describe('downloadApk', () => {
       ['an empty address', '', true, 'ClientException: No host specified in URI , uri='],
       ['a private-range address', 'http://10.0.0.1/p.apk', true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
       ['a look-alike of loopback', 'http://127.0.0.1.brivon.example/p.apk', true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      // The parser sends these elsewhere than the text seems to say.
+      ['a backslash before what looks like user info', `http://host.invalid\\@127.0.0.1:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      ['user info before loopback', `http://user:pw@127.0.0.1:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      ['localhost with a trailing dot', `http://localhost.:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
+      ['IPv4 loopback inside IPv6', `http://[::ffff:127.0.0.1]:PORT${PACKAGE}`, true, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
     ])('refuses %s before any request', async (_name, url, allowLoopback, failure) => {
       writeFileSync(target(), 'kept');
-      const { service, fetch, files } = setUp({ settings: { allowLoopbackDownload: allowLoopback } });
+      const { service, fetch, download } = setUp({ settings: { allowLoopbackDownload: allowLoopback } });
       const prepared: unknown[] = [];
-      files.prepare = (options) => void prepared.push(options);
-      const address = url === 'LOOPBACK' ? server.url + PACKAGE : url;
+      download.prepare = (options) => void prepared.push(options);
+      const address = url === 'LOOPBACK' ? server.url + PACKAGE : url.replace('PORT', String(server.port));
       expect(await failureOf(service.downloadApk(address, () => undefined))).toBe(failure);
       expect(fetch.urls).toEqual([]);
       // Nothing is started for an address that is refused.
@@ -510,6 +323,10 @@ describe('downloadApk', () => {
     it.each([
       ['localhost', (port: number) => `http://localhost:${port}${PACKAGE}`],
       ['127.0.0.1', (port: number) => `http://127.0.0.1:${port}${PACKAGE}`],
+      ['loopback in two parts', (port: number) => `http://127.1:${port}${PACKAGE}`],
+      ['loopback in hexadecimal parts', (port: number) => `http://0x7f.1:${port}${PACKAGE}`],
+      ['loopback with a trailing dot', (port: number) => `http://127.0.0.1.:${port}${PACKAGE}`],
+      ['localhost in upper case', (port: number) => `HTTP://LOCALHOST:${port}${PACKAGE}`],
     ])('takes plain http from %s where the build allows it', async (_name, address) => {
       const { service } = setUp({ settings: { allowLoopbackDownload: true } });
       const { path } = await progressOf(service, address(server.port));
@@ -534,6 +351,73 @@ describe('downloadApk', () => {
       expect(fetch.urls).toHaveLength(requests);
       expect(fetch.urls.every((u) => u.startsWith(server.url))).toBe(true);
       expect(existsSync(target())).toBe(failure === null);
+    });
+  });
+
+  describe('sizes', () => {
+    it.each([
+      ['stated', ''],
+      ['not stated', '?length=none&chunk=20000'],
+    ])('a body larger than the announced bound fails (length %s) and is not kept', async (_name, query) => {
+      const { service, files } = setUp();
+      const reports: number[] = [];
+      const failure = await failureOf(
+        service.downloadApk(`${server.url}${PACKAGE}${query}`, (_p, r) => reports.push(r), { sha256: null, maxBytes: 100_000 }),
+      );
+      expect(failure).toBe('Exception: İndirilen paket duyurulan boyutundan büyük.');
+      expect(Math.max(0, ...reports)).toBeLessThanOrEqual(100_000);
+      // A stated length past the bound is refused before anything is written.
+      if (query === '') expect(files.events.filter((e) => e.startsWith('open'))).toEqual([]);
+      expect(existsSync(target())).toBe(false);
+    });
+
+    it('a body that ends short of its stated length fails, with no digest to check; what arrived stays', async () => {
+      // A platform whose fetch ends a body early without an error, as after a connection
+      // closed cleanly part way through.
+      const fetch: StreamedFetch = async (url, init) => {
+        const reply = await nodeStreamedFetch(url, init);
+        return { ...reply, body: reply.body && cutShort(reply.body, 100_000) };
+      };
+      const { host, files } = setUp();
+      const service = UpdateService.createForTest({
+        notifications: NotificationService.createForTest({ channel: host.appEnd }),
+        download: nodePackageDownload({ files, fetch }),
+        settings: { allowLoopbackDownload: true },
+      });
+      expect(await failureOf(service.downloadApk(server.url + PACKAGE, () => undefined))).toBe(
+        'Exception: İndirme yarıda kesildi: paketin tamamı gelmedi.',
+      );
+      expect(readFileSync(target()).length).toBe(100_000);
+    });
+
+    it.each<[unknown, number | null]>([
+      ['0.3 MB', 367_002],
+      ['64.8 MB', 68_000_154],
+      ['64.8MB', 68_000_154],
+      ['12,5 mb', 13_159_629],
+      ['1 KB', 1536],
+      ['2 GiB', 2_684_354_560],
+      ['300 B', 301],
+      ['64.8', null],
+      ['yaklaşık 64 MB', null],
+      ['64.8 TB', null],
+      [64.8, null],
+      [null, null],
+    ])('an announced size of %j allows at most %j bytes', (fileSize, bound) => {
+      // Rounded to its last digit, in binary or decimal megabytes: the larger reading and half a digit.
+      expect(announcedSizeBound(fileSize)).toBe(bound);
+    });
+
+    it('takes the address, digest and bound from the reply, and nothing of the wrong kind', () => {
+      const digest = 'ab'.repeat(32);
+      expect(offeredPackage({ download_url: 'https://u.example/p.apk', sha256: digest, file_size: '1 KB' })).toEqual({
+        url: 'https://u.example/p.apk',
+        sha256: digest,
+        maxBytes: 1536,
+      });
+      expect(offeredPackage({})).toEqual({ url: '', sha256: null, maxBytes: null });
+      // A digest of the wrong kind matches no file.
+      expect(offeredPackage({ download_url: 7, sha256: 7, file_size: 300 })).toEqual({ url: '', sha256: '', maxBytes: null });
     });
   });
 
@@ -600,4 +484,24 @@ function piecesAfterReports(
     },
     { highWaterMark: 0 },
   );
+}
+
+/** `body` again, ending cleanly after `limit` bytes. */
+function cutShort(body: ReadableStream<Uint8Array>, limit: number): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done || sent >= limit) {
+        await reader.cancel();
+        controller.close();
+        return;
+      }
+      const piece = value.subarray(0, limit - sent);
+      sent += piece.length;
+      controller.enqueue(piece);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
 }

@@ -1,31 +1,27 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { config } from '../config';
 import { type Clock, systemClock } from '../foundation/clock';
 import { field, isJsonObject } from '../foundation/json';
 import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
+import { systemTimers, type Timers } from '../foundation/timers';
 import { decodeUtf8, hasUtf8Bom } from '../foundation/utf8';
-import {
-  checkRequestUrl,
-  ClientException,
-  FormatException,
-  type HttpClient,
-  platformHttpClient,
-} from '../platform/http_client';
-import {
-  type PackageDownloadPlatform,
-  type PackageFileWriter,
-  platformPackageDownload,
-  type StreamedReply,
-} from '../platform/package_download';
+import { FormatException } from '../platform/http_client_errors';
+import { type PackageDownloadPlatform, platformPackageDownload } from '../platform/package_download';
 import { platformPreferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { UpdateDialog } from '../screens/update_dialog';
-import { AppColors } from '../ui/colors';
-import type { ScreenContext } from '../ui/screen_context';
 import { BrivonAuthService } from './brivon_auth_service';
 import { NotificationService } from './notification_service';
+import {
+  checkPackageAddress,
+  type DownloadProgress,
+  downloadPackage,
+  Exception,
+  fetchWhole,
+  NO_CHECKS,
+  type PackageChecks,
+} from './package_download';
+
+export { Exception } from './package_download';
+export type { DownloadProgress, PackageChecks } from './package_download';
 
 /** The installed build: its number and its version text. */
 export interface InstalledVersion {
@@ -36,7 +32,21 @@ export interface InstalledVersion {
 /** The version reply of the console, passed whole to the update dialog. */
 export type UpdateInfo = Readonly<Record<string, unknown>>;
 
-export type DownloadProgress = (progress: number, receivedBytes: number, totalBytes: number) => void;
+/** What a check found, for the screen that asked to present. */
+export type UpdateCheckOutcome =
+  /** A newer build to offer: the whole reply, and the build installed. */
+  | { kind: 'offer'; updateInfo: UpdateInfo; installed: InstalledVersion }
+  /** Only from a manual check. */
+  | { kind: 'upToDate'; installed: InstalledVersion }
+  /** Only from a manual check: the text to show. */
+  | { kind: 'failed'; message: string }
+  /** Nothing to say. */
+  | { kind: 'quiet' };
+
+/** The package an offer names, and what it must be. */
+export interface OfferedPackage extends PackageChecks {
+  url: string;
+}
 
 export interface UpdateSettings {
   /** Whether a package may come from plain HTTP on a loopback address. */
@@ -57,31 +67,13 @@ export const PACKAGE_FILE_NAME = 'brivon-authenticator-update.apk';
 export const FALLBACK_VERSION: Readonly<InstalledVersion> = Object.freeze({ versionCode: 3, versionName: '1.2.0' });
 
 const REMIND_LATER_MS = 86400 * 1000;
-const MAX_REDIRECTS = 5;
-const MESSAGE_MS = 4000;
+const QUIET: UpdateCheckOutcome = Object.freeze({ kind: 'quiet' });
 
 export const UPDATE_TEXTS = {
   noConnection: 'Güncelleme sunucusuna bağlanılamadı.',
   checkFailed: 'Güncelleme kontrolü yapılamadı: ',
   noCacheDir: 'Uygulama önbellek dizini alınamadı.',
-  insecureAddress: 'Güncelleme paketi güvenli olmayan bir adresten sunuluyor.',
-  notVerified: 'İndirilen paket doğrulanamadı.',
-  stalled: 'İndirme zaman aşımına uğradı.',
-  httpFailure: (status: number) => `İndirme başarısız oldu (HTTP ${status}).`,
-  upToDate: (v: InstalledVersion) => `Uygulamanız güncel (v${v.versionName} - Derleme ${v.versionCode}).`,
 } as const;
-
-/** A failure the app raises with its own message; its text form is "Exception: " + message. */
-export class Exception extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-
-  toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
 
 /** A reply field of the wrong kind, in the words of a failed type cast. */
 class FieldKindError extends TypeError {
@@ -91,23 +83,16 @@ class FieldKindError extends TypeError {
   }
 }
 
-export type OpenUpdateDialog = (
-  context: ScreenContext,
-  updateInfo: UpdateInfo,
-  currentVersionCode: number,
-  currentVersionName: string,
-) => Promise<void>;
-
 export interface UpdateServiceOptions {
   preferences?: PreferenceStore;
-  http?: HttpClient;
   notifications?: NotificationService;
+  /** The platform's fetch, files and hasher, for the version request and the download. */
   download?: PackageDownloadPlatform;
   clock?: Clock;
+  timers?: Timers;
   /** The console base address in use; by default the console session's. */
   baseUrl?: () => string;
   settings?: Partial<UpdateSettings>;
-  openDialog?: OpenUpdateDialog;
 }
 
 export function updateSettingsFromConfig(): UpdateSettings {
@@ -119,9 +104,10 @@ export function updateSettingsFromConfig(): UpdateSettings {
 }
 
 /**
- * Self-update: asks the console for its newest build, offers it through the update
- * dialog unless the user silenced it, and downloads the package into the cache
- * directory for the platform installer. Keeps no state in memory; the two silencing
+ * Self-update: asks the console for its newest build and says whether it is to be
+ * offered (newer, and not silenced by the user), and downloads the package into the
+ * cache directory for the platform installer. Shows nothing itself: the screens
+ * present what it finds (screens/update/). Keeps no state in memory; the two silencing
  * choices live in the preference store.
  */
 export class UpdateService {
@@ -133,55 +119,42 @@ export class UpdateService {
   }
 
   private readonly _prefs: PreferenceStore;
-  private readonly _http: HttpClient;
   private readonly _notifications: NotificationService;
   private readonly _download: PackageDownloadPlatform;
   private readonly _clock: Clock;
+  private readonly _timers: Timers;
   private readonly _settings: UpdateSettings;
   private readonly _baseUrl: () => string;
-  private readonly _openDialog: OpenUpdateDialog;
   /** The cache directory looked up while an offer was on screen, for the download it offers. */
   private _preparedCacheDir: Promise<string | null> | null = null;
 
   private constructor(options: UpdateServiceOptions = {}) {
     this._prefs = options.preferences ?? platformPreferenceStore();
-    this._http = options.http ?? platformHttpClient();
     this._notifications = options.notifications ?? NotificationService.instance();
     this._download = options.download ?? platformPackageDownload();
     this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
     this._settings = { ...updateSettingsFromConfig(), ...options.settings };
     // Read at each check: the session may restore its address after this service is made.
     this._baseUrl = options.baseUrl ?? (() => BrivonAuthService.instance().baseUrl);
-    this._openDialog =
-      options.openDialog ??
-      ((context, info, code, name) =>
-        UpdateDialog.show(context, info, code, name, { service: this, notifications: this._notifications }));
   }
 
   /**
-   * Asks the console for its newest build and offers it when it is newer. A silent
-   * check (`manual` false) shows only the dialog; a manual one skips the silencing
-   * rules and reports every outcome.
+   * Asks the console for its newest build: an offer when it is newer. A silent check
+   * (`manual` false) has only an offer to give, and none for a build the user
+   * silenced; a manual one skips the silencing rules and has an answer for every
+   * outcome.
    */
-  async checkForUpdate(context: ScreenContext, manual: boolean): Promise<void> {
-    const show = (message: string, color: string) => {
-      if (!context.mounted()) return;
-      context.messenger.showSnackBar({ message, backgroundColor: color, durationMs: MESSAGE_MS });
-    };
+  async check(manual: boolean): Promise<UpdateCheckOutcome> {
     try {
       const prefs = this._prefs;
       const installed = await this.getInstalledVersion();
-      const reply = await this._http.send({
-        method: 'GET',
-        url: this._baseUrl() + VERSION_PATH,
-        headers: [],
+      const reply = await fetchWhole(this._download, this._baseUrl() + VERSION_PATH, {
         timeoutMs: this._settings.checkTimeoutMs,
+        timers: this._timers,
       });
-      if (reply.status !== 200) {
-        if (manual) show(UPDATE_TEXTS.noConnection, AppColors.warningRed);
-        return;
-      }
-      const updateInfo = parseVersionReply(reply.bodyBytes);
+      if (reply.status !== 200) return manual ? { kind: 'failed', message: UPDATE_TEXTS.noConnection } : QUIET;
+      const updateInfo = parseVersionReply(reply.bytes);
       const code = field(updateInfo, 'latest_version_code');
       const latest = code === undefined || code === null ? installed.versionCode : (code as number);
 
@@ -189,27 +162,21 @@ export class UpdateService {
         const until = (await prefs.getInt(UPDATE_KEYS.remindLaterUntil)) ?? 0;
         if (this._clock() < until) {
           debugLog(`UpdateService: Reminder postponed until ${until}`);
-          return;
+          return QUIET;
         }
         const dismissed = (await prefs.getInt(UPDATE_KEYS.dismissedVersionCode)) ?? 0;
         if (dismissed >= latest) {
           debugLog(`UpdateService: Version ${latest} previously dismissed`);
-          return;
+          return QUIET;
         }
       }
 
-      if (installed.versionCode < latest) {
-        if (!context.mounted()) return;
-        void this._openDialog(context, updateInfo, installed.versionCode, installed.versionName).catch((error: unknown) =>
-          debugLog(`UpdateService dialog error: ${errorText(error)}`),
-        );
-        return;
-      }
-      if (manual) show(UPDATE_TEXTS.upToDate(installed), AppColors.accentBlue);
+      if (installed.versionCode < latest) return { kind: 'offer', updateInfo, installed };
+      return manual ? { kind: 'upToDate', installed } : QUIET;
     } catch (error) {
       const text = errorText(error);
       debugLog(`UpdateService check error: ${text}`);
-      if (manual) show(UPDATE_TEXTS.checkFailed + text, AppColors.warningRed);
+      return manual ? { kind: 'failed', message: UPDATE_TEXTS.checkFailed + text } : QUIET;
     }
   }
 
@@ -249,12 +216,12 @@ export class UpdateService {
 
   /**
    * Gets the download of an offered package ready while the offer is read: the cache
-   * directory is looked up and the file's writer started (it ends by itself if nothing
-   * follows). Nothing is requested and no file is touched; the download itself starts
-   * only with `downloadApk`, which then begins with the request.
+   * directory is looked up and the platform's writer started (it ends by itself if
+   * nothing follows). Nothing is requested and no file is touched; the download itself
+   * starts only with `downloadApk`, which then begins with the request.
    */
-  prepareDownload(url: string, expectedSha256?: string | null): void {
-    if (!this._prepareWriter(url, expectedSha256)) return;
+  prepareDownload(pkg: OfferedPackage): void {
+    if (!this._preparePlatform(pkg.url, pkg)) return;
     const lookup = this._notifications.getCacheDir();
     lookup.catch((error: unknown) => debugLog(`UpdateService: Error preparing download: ${errorText(error)}`));
     this._preparedCacheDir = lookup;
@@ -263,132 +230,93 @@ export class UpdateService {
   /**
    * Downloads the package into the cache directory and returns the file's path.
    * Every chunk goes to the file as it arrives and is reported through `onProgress`.
-   * When `expectedSha256` is given, the file must have that digest, or it is deleted.
-   * Raises its failures; the caller shows their text.
+   * The file must meet `checks` (see `offeredPackage`), or it is deleted. Raises its
+   * failures; the caller shows their text.
    */
-  async downloadApk(url: string, onProgress: DownloadProgress, expectedSha256?: string | null): Promise<string> {
-    const { files, fetch: streamedFetch, manualRedirects } = this._download;
-    const wantDigest = expectedSha256 !== undefined && expectedSha256 !== null;
-    // The file's writer gets ready while the cache directory and the reply are awaited.
-    this._prepareWriter(url, expectedSha256);
+  async downloadApk(url: string, onProgress: DownloadProgress, checks: PackageChecks = NO_CHECKS): Promise<string> {
+    // The platform gets ready while the cache directory is awaited.
+    this._preparePlatform(url, checks);
     const prepared = this._preparedCacheDir;
     this._preparedCacheDir = null;
     // A lookup made ahead that came to nothing is made again, and its failure is this one's.
     let dir = prepared ? await prepared.catch(() => null) : null;
     if (dir === null || dir === '') dir = await this._notifications.getCacheDir();
     if (dir === null || dir === '') throw new Exception(UPDATE_TEXTS.noCacheDir);
-    this._checkPackageAddress(url);
-
     const path = `${dir.replace(/\/+$/, '')}/${PACKAGE_FILE_NAME}`;
-    if (await files.exists(path)) await files.remove(path);
+    await downloadPackage(
+      this._download,
+      { allowLoopbackHttp: this._settings.allowLoopbackDownload, idleTimeoutMs: this._settings.downloadIdleTimeoutMs, timers: this._timers },
+      { url, path, checks, onProgress },
+    );
+    return path;
+  }
 
-    const controller = new AbortController();
-    const idle = new IdleLimit(this._settings.downloadIdleTimeoutMs, () => controller.abort());
+  /** Whether the platform can install a package. A browser cannot: it saves the file instead (`savePackage`). */
+  get hasInstaller(): boolean {
+    return this._download.saveToUser === undefined;
+  }
+
+  /** Where there is no installer: hands the downloaded file to the user as a download of the browser. */
+  async savePackage(path: string): Promise<boolean> {
     try {
-      const reply = await idle.wait(this._open(url, streamedFetch, manualRedirects, controller.signal));
-      if (reply.status !== 200) {
-        await cancelBody(reply);
-        throw new Exception(UPDATE_TEXTS.httpFailure(reply.status));
-      }
-      const total = contentLength(reply);
-      let file: PackageFileWriter;
-      try {
-        file = await files.openForWrite(path, { hash: wantDigest });
-      } catch (error) {
-        await cancelBody(reply);
-        throw error;
-      }
-      // A writer that hashes what it writes (off this thread) saves the work here.
-      const hash = wantDigest && !file.sha256 ? sha256.create() : null;
-      const reader = reply.body ? chunkReader(reply.body, file) : null;
-      let received = 0;
-      try {
-        while (reader) {
-          let bytes: Uint8Array | null;
-          try {
-            bytes = await idle.wait(reader.read());
-          } catch (error) {
-            throw idle.expired ? error : connectionFailure(error, url);
-          }
-          if (bytes === null) break;
-          const length = bytes.length;
-          // Hashed first: the file may take the chunk's memory over.
-          hash?.update(bytes);
-          await file.write(bytes);
-          received += length;
-          onProgress(total > 0 ? received / total : 0.0, received, total);
-        }
-      } catch (error) {
-        controller.abort();
-        await reader?.cancel();
-        // The partial file stays until the next download replaces it.
-        await file.close().catch(() => undefined);
-        throw error;
-      }
-      await file.close();
-      const digest = hash ? bytesToHex(hash.digest()) : (file.sha256?.() ?? null);
-      if (wantDigest && (digest === null || !digestMatches(digest, expectedSha256 as string))) {
-        await files.remove(path).catch((error: unknown) => debugLog(`UpdateService: Error deleting package: ${errorText(error)}`));
-        throw new Exception(UPDATE_TEXTS.notVerified);
-      }
-      return path;
-    } finally {
-      idle.stop();
+      await this._download.saveToUser?.(path, PACKAGE_FILE_NAME);
+      return true;
+    } catch (error) {
+      debugLog(`UpdateService: Error saving package: ${errorText(error)}`);
+      return false;
     }
   }
 
-  /** Sends the request; redirects are followed at most five times, each to a permitted address. */
-  private async _open(
-    url: string,
-    streamedFetch: PackageDownloadPlatform['fetch'],
-    manualRedirects: boolean,
-    signal: AbortSignal,
-  ): Promise<StreamedReply> {
-    let address = url;
-    for (let hop = 0; ; hop++) {
-      let reply: StreamedReply;
-      try {
-        reply = await streamedFetch(address, { method: 'GET', redirect: manualRedirects ? 'manual' : 'follow', signal });
-      } catch (error) {
-        throw connectionFailure(error, address);
-      }
-      if (!manualRedirects) {
-        // The platform followed any redirects itself; the address it ended at must pass too.
-        if (reply.url) this._checkPackageAddress(reply.url, reply);
-        return reply;
-      }
-      const location = isRedirect(reply.status) ? reply.headers.get('location') : null;
-      if (location === null) return reply;
-      await cancelBody(reply);
-      if (hop >= MAX_REDIRECTS) throw new ClientException('Redirect limit exceeded', url);
-      address = resolveAddress(location, address);
-      this._checkPackageAddress(address);
-    }
-  }
-
-  /**
-   * Starts the platform's writer for a download of `url`, hashing where a digest is
-   * expected; nothing for an address the download would refuse. Whether it was allowed.
-   */
-  private _prepareWriter(url: string, expectedSha256: string | null | undefined): boolean {
+  /** Starts the platform's writer (and hasher, where a digest is to be checked); nothing for an address the download would refuse. Whether it was allowed. */
+  private _preparePlatform(url: string, checks: PackageChecks): boolean {
     try {
-      this._checkPackageAddress(url);
+      checkPackageAddress(url, this._settings.allowLoopbackDownload);
     } catch {
       return false;
     }
-    this._download.files.prepare?.({ hash: expectedSha256 !== undefined && expectedSha256 !== null });
+    this._download.prepare?.({ hash: checks.sha256 !== null });
     return true;
   }
+}
 
-  /** Packages come only over https; plain HTTP only from loopback where the build allows it. */
-  private _checkPackageAddress(url: string, reply?: StreamedReply): void {
-    checkRequestUrl(url);
-    const { scheme, host } = addressParts(url);
-    if (scheme === 'https') return;
-    if (this._settings.allowLoopbackDownload && isLoopbackHost(host)) return;
-    if (reply) void cancelBody(reply);
-    throw new Exception(UPDATE_TEXTS.insecureAddress);
-  }
+/**
+ * The package an offer names and what it must be: the reply's "download_url" (empty
+ * when absent, so that the download fails), its "sha256" (a digest of the wrong kind
+ * matches nothing), and at most the size "file_size" announces.
+ */
+export function offeredPackage(updateInfo: UpdateInfo): OfferedPackage {
+  const url = updateInfo.download_url;
+  const sha = updateInfo.sha256;
+  return {
+    url: typeof url === 'string' ? url : '',
+    sha256: sha === undefined || sha === null ? null : typeof sha === 'string' ? sha : '',
+    maxBytes: announcedSizeBound(updateInfo.file_size),
+  };
+}
+
+const SIZE_UNITS: Readonly<Record<string, number>> = {
+  b: 1,
+  kb: 1024,
+  kib: 1024,
+  mb: 1024 ** 2,
+  mib: 1024 ** 2,
+  gb: 1024 ** 3,
+  gib: 1024 ** 3,
+};
+
+/**
+ * The most bytes a package announced as `fileSize` ("64.8 MB") can have: the text is
+ * rounded to its last digit, and its megabytes may be 10^6 or 2^20 bytes, so the
+ * larger reading plus half of that digit. Null for a text that names no size.
+ */
+export function announcedSizeBound(fileSize: unknown): number | null {
+  if (typeof fileSize !== 'string') return null;
+  const m = /^\s*(\d{1,12})(?:[.,](\d{1,6}))?\s*([a-z]{1,3})\s*$/i.exec(fileSize);
+  const unit = m ? SIZE_UNITS[m[3].toLowerCase()] : undefined;
+  if (!m || unit === undefined) return null;
+  const fraction = m[2] ?? '';
+  const value = Number(`${m[1]}.${fraction || '0'}`);
+  return Math.ceil((value + 0.5 * 10 ** -fraction.length) * unit);
 }
 
 /** The version reply: strict UTF-8, a JSON object, and an integer build number when present. */
@@ -406,153 +334,6 @@ export function parseVersionReply(bytes: Uint8Array): Record<string, unknown> {
   if (code !== undefined && code !== null && !(typeof code === 'number' && Number.isSafeInteger(code)))
     throw new FieldKindError(code, 'int?');
   return json;
-}
-
-/**
- * Fails a download whose server has gone quiet: each wait for the reply or for the
- * next chunk may last at most `ms`.
- */
-class IdleLimit {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  expired = false;
-
-  constructor(
-    private readonly ms: number,
-    private readonly onExpire: () => void,
-  ) {}
-
-  wait<T>(work: Promise<T>): Promise<T> {
-    this.stop();
-    return new Promise<T>((resolve, reject) => {
-      this._timer = setTimeout(() => {
-        this.expired = true;
-        this.onExpire();
-        reject(new Exception(UPDATE_TEXTS.stalled));
-      }, this.ms);
-      work.then(
-        (value) => {
-          this.stop();
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.stop();
-          reject(error);
-        },
-      );
-    });
-  }
-
-  stop(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-}
-
-/** Bytes asked for per read where the body can fill a buffer of ours. */
-const READ_BYTES = 512 * 1024;
-
-interface ChunkReader {
-  /** The next chunk, or null at the end of the body. */
-  read(): Promise<Uint8Array | null>;
-  cancel(): Promise<void>;
-}
-
-/**
- * Reads the body chunk by chunk. A byte stream (the browser's) is read into buffers
- * of a fixed size, taken back from the file once written where it gives them back;
- * any other stream gives the chunks it has.
- */
-function chunkReader(body: ReadableStream<Uint8Array>, file: PackageFileWriter): ChunkReader {
-  let byob: ReadableStreamBYOBReader | null;
-  try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    // Not a byte stream.
-    byob = null;
-  }
-  if (byob) {
-    const reader = byob;
-    return {
-      async read() {
-        const buffer = file.spareBuffer?.(READ_BYTES) ?? new Uint8Array(READ_BYTES);
-        const result = await reader.read(buffer);
-        return result.done ? null : (result.value as Uint8Array);
-      },
-      cancel: () => reader.cancel().catch(() => undefined),
-    };
-  }
-  const reader = body.getReader();
-  return {
-    async read() {
-      const result = await reader.read();
-      return result.done ? null : result.value;
-    },
-    cancel: () => reader.cancel().catch(() => undefined),
-  };
-}
-
-function contentLength(reply: StreamedReply): number {
-  const value = reply.headers.get('content-length');
-  if (value === null || !/^\s*\d+\s*$/.test(value)) return 0;
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-async function cancelBody(reply: StreamedReply): Promise<void> {
-  try {
-    await reply.body?.cancel();
-  } catch {
-    // The body is not wanted; a failure to drop it changes nothing.
-  }
-}
-
-function connectionFailure(error: unknown, url: string): Error {
-  if (error instanceof Exception || error instanceof ClientException) return error;
-  let detail = messageOf(error) ?? String(error);
-  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
-  if (cause && cause !== detail) detail = `${detail}: ${cause}`;
-  return new ClientException(detail, url);
-}
-
-function messageOf(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null) return null;
-  const message = (error as { message?: unknown }).message;
-  return typeof message === 'string' && message !== '' ? message : null;
-}
-
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
-/** A digest the reply announced: 64 hex digits, compared without regard to case. */
-function digestMatches(actual: string, expected: string): boolean {
-  return /^[0-9a-fA-F]{64}$/.test(expected) && actual === expected.toLowerCase();
-}
-
-const ADDRESS = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/;
-
-function addressParts(url: string): { scheme: string; host: string } {
-  const m = ADDRESS.exec(url);
-  return { scheme: m ? m[1].toLowerCase() : '', host: m ? m[2].toLowerCase() : '' };
-}
-
-function isLoopbackHost(host: string): boolean {
-  if (host === 'localhost' || host === '[::1]') return true;
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return m !== null && m.slice(1).every((part) => Number(part) <= 255);
-}
-
-/** A redirect's Location taken against the address that sent it. */
-export function resolveAddress(location: string, base: string): string {
-  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(location)) return location;
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/.exec(base);
-  if (!m) return location;
-  const [, scheme, authority = '', path] = m;
-  if (location.startsWith('//')) return scheme + location;
-  if (location.startsWith('/')) return scheme + authority + location;
-  if (location.startsWith('?') || location.startsWith('#')) return scheme + authority + path + location;
-  const dir = path.slice(0, path.lastIndexOf('/') + 1) || '/';
-  return scheme + authority + dir + location;
 }
 
 function jsonKindName(value: unknown): string {

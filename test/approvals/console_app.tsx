@@ -20,6 +20,7 @@ import { ManualTimers } from '../support/manual_timers';
 import { MemoryPreferenceStore } from '../support/memory_preference_store';
 import { MemorySecureStore } from '../support/memory_secure_store';
 import { NodeHttpClient, RecordingHttpClient } from '../support/node_http_client';
+import { nodePackageDownload } from '../support/node_package_download';
 import type { WaitOptions } from '../support/wait';
 
 export const HOST_NAME = 'console.brivon.example';
@@ -114,7 +115,7 @@ export async function consoleApp(
   jest.spyOn(BrivonAuthService, 'instance').mockReturnValue(auth);
   jest.spyOn(BrivonApprovalService, 'instance').mockReturnValue(approvals);
   jest.spyOn(NotificationService, 'instance').mockReturnValue(notifications);
-  const updates = UpdateService.createForTest({ preferences, http, notifications, baseUrl: () => auth.baseUrl });
+  const updates = UpdateService.createForTest({ preferences, notifications, download: nodePackageDownload(), baseUrl: () => auth.baseUrl });
   jest.spyOn(BiometricService, 'instance').mockReturnValue(biometric);
   jest.spyOn(UpdateService, 'instance').mockReturnValue(updates);
   if (options.restore) await auth.init();

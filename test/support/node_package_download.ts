@@ -1,8 +1,10 @@
 /**
  * The update download's platform part for the Node tests: a streamed `fetch` on
- * node:http that hands redirects back like Expo's native one, and files on the local
- * disk in place of the phone's cache directory. Nothing here buffers a whole body.
+ * node:http that hands redirects back like Expo's native one, files on the local disk
+ * in place of the phone's cache directory, hashed with node:crypto's SHA-256. Nothing
+ * here buffers a whole body.
  */
+import { createHash } from 'node:crypto';
 import { createWriteStream, existsSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -31,20 +33,23 @@ export function nodePackageFiles(): RecordingFiles {
       events.push(`remove ${path}`);
       rmSync(path, { force: true });
     },
-    async openForWrite(path) {
+    async openForWrite(path, options) {
       events.push(`open ${path}`);
+      const hash = options.sha256 ? createHash('sha256') : null;
       const out = createWriteStream(path, { flags: 'w' });
       await new Promise<void>((resolve, reject) => {
         out.once('open', () => resolve());
         out.once('error', reject);
       });
       return {
-        write: (chunk) =>
-          new Promise<void>((resolve, reject) => out.write(chunk, (error) => (error ? reject(error) : resolve()))),
+        write: (chunk) => {
+          hash?.update(chunk);
+          return new Promise<void>((resolve, reject) => out.write(chunk, (error) => (error ? reject(error) : resolve())));
+        },
         close: () =>
-          new Promise<void>((resolve, reject) => {
+          new Promise<string | null>((resolve, reject) => {
             events.push(`close ${path}`);
-            out.end((error?: Error | null) => (error ? reject(error) : resolve()));
+            out.end((error?: Error | null) => (error ? reject(error) : resolve(hash?.digest('hex') ?? null)));
           }),
       };
     },
@@ -67,20 +72,24 @@ export const nodeStreamedFetch: StreamedFetch = (url, init) =>
     init.signal.addEventListener('abort', onAbort, { once: true });
     req.on('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
     req.on('response', (res: IncomingMessage) => {
+      // Data the socket still delivers once the reader has let go of the body is dropped.
+      let cancelled = false;
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
           res.on('data', (chunk: Buffer) => {
+            if (cancelled) return;
             controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
             if ((controller.desiredSize ?? 1) <= 0) res.pause();
           });
-          res.on('end', () => controller.close());
-          res.on('error', (error) => controller.error(new TypeError('terminated', { cause: error })));
-          res.on('aborted', () => controller.error(new TypeError('terminated', { cause: new Error('other side closed') })));
+          res.on('end', () => cancelled || controller.close());
+          res.on('error', (error) => cancelled || controller.error(new TypeError('terminated', { cause: error })));
+          res.on('aborted', () => cancelled || controller.error(new TypeError('terminated', { cause: new Error('other side closed') })));
         },
         pull() {
           res.resume();
         },
         cancel() {
+          cancelled = true;
           res.destroy();
         },
       });
@@ -111,7 +120,11 @@ export function recordingFetch(inner: StreamedFetch = nodeStreamedFetch): Stream
 }
 
 export function nodePackageDownload(
-  options: { files?: PackageFiles; fetch?: StreamedFetch } = {},
+  options: { files?: PackageFiles; fetch?: StreamedFetch; manualRedirects?: boolean } = {},
 ): PackageDownloadPlatform {
-  return { fetch: options.fetch ?? nodeStreamedFetch, manualRedirects: true, files: options.files ?? nodePackageFiles() };
+  return {
+    fetch: options.fetch ?? nodeStreamedFetch,
+    manualRedirects: options.manualRedirects ?? true,
+    files: options.files ?? nodePackageFiles(),
+  };
 }

@@ -7,18 +7,18 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FakeHost } from '../../test/support/fake_host';
-import { type ConsoleServer, startTestConsole } from '../../test/support/local_console';
-import { captureLogs } from '../../test/support/logs';
-import { MemoryPreferenceStore } from '../../test/support/memory_preference_store';
-import { NodeHttpClient } from '../../test/support/node_http_client';
-import { nodePackageDownload } from '../../test/support/node_package_download';
-import { renderWithUi } from '../../test/ui/render';
-import { NotificationService } from '../services/notification_service';
-import { type UpdateInfo, UpdateService } from '../services/update_service';
-import type { SnackBarQueue } from '../ui/messenger';
-import type { ScreenContext } from '../ui/screen_context';
-import { byteLine, percentText, UpdateDialog } from './update_dialog';
+import { FakeHost } from '../../../test/support/fake_host';
+import { type ConsoleServer, startTestConsole } from '../../../test/support/local_console';
+import { captureLogs } from '../../../test/support/logs';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preference_store';
+import { nodePackageDownload } from '../../../test/support/node_package_download';
+import { renderWithUi } from '../../../test/ui/render';
+import type { PackageDownloadPlatform } from '../../platform/package_download_types';
+import { NotificationService } from '../../services/notification_service';
+import { type UpdateInfo, UpdateService } from '../../services/update_service';
+import type { SnackBarQueue } from '../../ui/messenger';
+import type { ScreenContext } from '../../ui/screen_context';
+import { UpdateDialog } from './update_dialog';
 
 const PACKAGE = '/downloads/brivon-authenticator.apk';
 const MIB = 1048576;
@@ -62,7 +62,10 @@ function backPresses() {
     });
 }
 
-function open(info: UpdateInfo, options: { installApk?: boolean | null; prefs?: MemoryPreferenceStore } = {}) {
+function open(
+  info: UpdateInfo,
+  options: { installApk?: boolean | null; prefs?: MemoryPreferenceStore; saveToUser?: PackageDownloadPlatform['saveToUser'] } = {},
+) {
   const pressBack = backPresses();
   const host = FakeHost.working();
   host.answer('getCacheDir', { value: cacheDir });
@@ -71,9 +74,9 @@ function open(info: UpdateInfo, options: { installApk?: boolean | null; prefs?: 
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const service = UpdateService.createForTest({
     preferences: prefs,
-    http: new NodeHttpClient(),
     notifications,
-    download: nodePackageDownload(),
+    // A platform that can save a file for the user has no installer (the web).
+    download: { ...nodePackageDownload(), ...(options.saveToUser ? { saveToUser: options.saveToUser } : {}) },
     clock: () => NOW,
     baseUrl: () => server.url,
     settings: { allowLoopbackDownload: true, downloadIdleTimeoutMs: 3000 },
@@ -208,11 +211,41 @@ describe('UpdateDialog, the download', () => {
     expect(screen.getByText('Kurulumu Tekrar Aç')).toBeTruthy();
   });
 
+  it('without an installer: claims none, starts none, and saves the package when asked; a save that fails is reported', async () => {
+    const saved: string[] = [];
+    let refuse = false;
+    const { host, messages } = open(published(), {
+      saveToUser: async (path, name) => {
+        if (refuse) throw new Error('the browser refused the download');
+        saved.push(`${path} ${name}`);
+      },
+    });
+    await press('Güncelle');
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText('İndirme tamamlandı. Bu tarayıcı paketi kuramaz: paketi kaydedip telefonunuza aktararak kurabilirsiniz.'),
+        ).toBeTruthy(),
+      slowly,
+    );
+    expect(screen.queryByText('İndirme tamamlandı! Kurulum ekranı açıldı.')).toBeNull();
+    expect(screen.queryByText('Kurulumu Tekrar Aç')).toBeNull();
+    await press('Paketi Kaydet');
+    const path = join(cacheDir, 'brivon-authenticator-update.apk');
+    await waitFor(() => expect(saved).toEqual([`${path} brivon-authenticator-update.apk`]), slowly);
+    refuse = true;
+    await press('Paketi Kaydet');
+    await waitFor(() => expect(messages()).toEqual(['#EA4335 Paket kaydedilemedi.']), slowly);
+    expect(host.callsOf('installApk')).toEqual([]);
+  });
+
   it.each<[string, UpdateInfo, string]>([
     ['an empty address', { latest_version_code: 4, download_url: '' }, 'ClientException: No host specified in URI , uri='],
     ['a wrong digest', { sha256: '00'.repeat(32) }, 'Exception: İndirilen paket doğrulanamadı.'],
     ['a plain http address', { download_url: 'http://updates.brivon.example/p.apk' }, 'Exception: Güncelleme paketi güvenli olmayan bir adresten sunuluyor.'],
     ['a missing package', { download_url: `${'URL'}?status=404` }, 'Exception: İndirme başarısız oldu (HTTP 404).'],
+    // 300,000 bytes announced as 0.1 MB: the bound comes from the reply, not from the dialog.
+    ['a package larger than announced', { file_size: '0.1 MB' }, 'Exception: İndirilen paket duyurulan boyutundan büyük.'],
   ])('a download from %s fails into the failure box over the offer', async (_name, extra, text) => {
     const info = published(extra);
     if (typeof info.download_url === 'string') (info as Record<string, unknown>).download_url = info.download_url.replace('URL', server.url + PACKAGE);
@@ -222,21 +255,4 @@ describe('UpdateDialog, the download', () => {
     expect(screen.getByText('Güncelle')).toBeTruthy();
     expect(host.callsOf('installApk')).toEqual([]);
   });
-});
-
-describe('the progress texts', () => {
-  it.each<[number, string]>([
-    [0, '%0'],
-    [0.499, '%49'],
-    [0.5, '%50'],
-    [0.999, '%99'],
-    [1, '%100'],
-  ])('%d reads %s', (progress, text) => expect(percentText(progress)).toBe(text));
-
-  it.each<[number, number, string]>([
-    [0, 0, '0.0 MB / 64.8 MB'],
-    [2.5 * MIB, 5 * MIB, '2.5 MB / 5.0 MB'],
-    [123, 0, '0.0 MB / 64.8 MB'],
-    [1, 1, '0.0 MB / 0.0 MB'],
-  ])('%d of %d bytes reads %s', (received, total, text) => expect(byteLine(received, total, '64.8 MB')).toBe(text));
 });
