@@ -19,6 +19,7 @@ import {
   startWebServer,
   type WebServer,
 } from './harness';
+import { sheetSettled, tappable, wheelTo } from './reach';
 
 const BACKEND_KEY = 'brivon_backend_url_pref';
 const SHEET_TITLE = 'Giriş Yapılmaya Çalışılıyor';
@@ -193,6 +194,8 @@ describe('login approvals against the local console', () => {
     server.clearRequests();
     await page.getByRole('button', { name: tile(matchCode) }).click();
     await page.getByText(CANCELLED).waitFor({ timeout: 15_000 });
+    // The message is on top of the sheet, not under it.
+    assert.equal(await tappable(page.getByTestId('snack-bar')), true, 'the snack bar is covered');
     assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
     assert.equal(server.requests.filter((r) => r.path.endsWith('/approve')).length, 0);
     // The page still waits for the phone.
@@ -249,6 +252,38 @@ describe('login approvals against the local console', () => {
     }
     await page.setViewportSize({ width: 412, height: 915 });
   });
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 915, height: 412 },
+  ]) {
+    test(`the sheet at ${size.width}×${size.height} scrolls: the wheel brings every tile and the deny button under a tap`, async () => {
+      await waitForNoPending();
+      await signInOnConsolePage();
+      await page.setViewportSize(size);
+      try {
+        await openSheetWhenListed();
+        await sheetSettled(page);
+        const body = page.getByTestId('bottom-sheet-body');
+        const box = await body.boundingBox();
+        assert.ok(box && box.y >= 0 && box.height <= size.height, `sheet ${JSON.stringify(box)} outside the window`);
+        // On a wide window the sheet keeps to the content column, centred.
+        assert.ok(box.width <= 640 && Math.abs(box.x + box.width / 2 - size.width / 2) <= 1, JSON.stringify(box));
+        const over = { x: box.x + box.width / 2, y: box.y + 60 };
+        const tiles = page.getByRole('button', { name: /^Seçenek \d+\. / });
+        assert.ok((await tiles.count()) > 0);
+        for (let i = 0; i < (await tiles.count()); i++) {
+          assert.equal(await wheelTo(page, tiles.nth(i), over), true, `tile ${i} out of reach`);
+        }
+        const deny = page.getByRole('button', { name: 'Hayır, Girişi Engelle' });
+        assert.equal(await wheelTo(page, deny, over), true, 'the deny button out of reach');
+        await deny.click();
+        await waitForOutcome('denied');
+      } finally {
+        await page.setViewportSize({ width: 412, height: 915 });
+      }
+    });
+  }
 
   test('settings: every section, the address dialog, the test prompt, the lock switch and logout', async () => {
     await page.bringToFront();

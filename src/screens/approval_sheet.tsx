@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -127,7 +127,8 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
 
   return (
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.dark ? AppColors.darkSurface : '#FFFFFF' }}>
-      <ScrollView contentContainerStyle={styles.content} testID="approval-sheet">
+      {/* The sheet's frame scrolls this column when it does not fit. */}
+      <View style={styles.content} testID="approval-sheet">
         <View style={[styles.shield, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
           <PictureIcon name="shield-check" size={36} color={AppColors.accentBlue} />
         </View>
@@ -187,9 +188,10 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
             onPress={() => onOption(0)}
             buttonColor={AppColors.accentBlue}
             textColor="#FFFFFF"
-            labelStyle={styles.bold}
+            // Kept blue and white while the answer is sent: the spinner is a small white one.
+            labelStyle={styles.approveLabel}
             contentStyle={styles.buttonContent}
-            style={styles.fullButton}
+            style={[styles.fullButton, styles.approve]}
           >
             Evet, Benim (Girişi Onayla)
           </Button>
@@ -207,7 +209,7 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
         >
           Hayır, Girişi Engelle
         </Button>
-      </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
@@ -296,4 +298,6 @@ const styles = StyleSheet.create({
   deny: { borderWidth: 1.5 },
   buttonContent: { paddingVertical: 6 },
   bold: { fontWeight: 'bold' },
+  approve: { backgroundColor: AppColors.accentBlue },
+  approveLabel: { fontWeight: 'bold', color: '#FFFFFF' },
 });
