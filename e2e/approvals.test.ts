@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ConsoleServer, DENIZ } from '../test/support/local_console';
 import {
   addVirtualAuthenticator,
+  answerLikeAPerson,
   launchBrowser,
   PAGE_NAME_HELPER,
   startConsoleFor,
@@ -25,6 +26,7 @@ const BACKEND_KEY = 'brivon_backend_url_pref';
 const SHEET_TITLE = 'Giriş Yapılmaya Çalışılıyor';
 const LINKED = 'Brivon hesabı başarıyla bağlandı! Cihaz giriş onayları aktif.';
 const CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş onaylanmadı.';
+const CHECK_UNAVAILABLE = 'Biyometrik doğrulama yapılamadı, giriş onaylanmadı.';
 const PROMPTS = '/api/authenticator/prompts';
 const BANNER = /^Bekleyen Brivon Giriş Onay Talebi\./;
 const tile = (n: number) => `Seçenek ${n}. Ekrandaki sayı buysa dokunun.`;
@@ -190,10 +192,13 @@ describe('login approvals against the local console', () => {
     await waitForNoPending();
     const { matchCode } = await signInOnConsolePage();
     await openSheetWhenListed();
+    // A person failing the fingerprint, at the prompt.
+    await answerLikeAPerson(page);
     await authenticator.setUserVerified(false);
     server.clearRequests();
     await page.getByRole('button', { name: tile(matchCode) }).click();
     await page.getByText(CANCELLED).waitFor({ timeout: 15_000 });
+    await answerLikeAPerson(page, 0);
     // The message is on top of the sheet, not under it.
     assert.equal(await tappable(page.getByTestId('snack-bar')), true, 'the snack bar is covered');
     assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
@@ -206,6 +211,21 @@ describe('login approvals against the local console', () => {
     await target.focus();
     await page.keyboard.press('Enter');
     await waitForOutcome('approved');
+  });
+
+  test('the passkey gone: a tile says the check could not run, over the sheet, and sends nothing', async () => {
+    await waitForNoPending();
+    const { matchCode } = await signInOnConsolePage();
+    await openSheetWhenListed();
+    await authenticator.clearCredentials();
+    server.clearRequests();
+    await page.getByRole('button', { name: tile(matchCode) }).click();
+    await page.getByText(CHECK_UNAVAILABLE).waitFor({ timeout: 15_000 });
+    assert.equal(await tappable(page.getByTestId('snack-bar')), true, 'the snack bar is covered');
+    assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
+    assert.equal(server.requests.filter((r) => r.path.endsWith('/approve')).length, 0);
+    await page.getByRole('button', { name: 'Hayır, Girişi Engelle' }).click();
+    await waitForOutcome('denied');
   });
 
   test('a click on the prompt\'s web notification opens the sheet', async () => {
@@ -318,12 +338,15 @@ describe('login approvals against the local console', () => {
     await page.getByRole('button', { name: 'Hayır, Girişi Engelle' }).click();
     await page.getByText(SHEET_TITLE).waitFor({ state: 'detached' });
 
-    // The lock switch: on after a passed check, and off again.
+    // The lock switch: on after a passed check, and off again. The passkey is gone (an
+    // earlier test removed it): turning the lock on makes a new one rather than failing on it.
+    assert.equal(await authenticator.credentialCount(), 0);
     const lock = page.getByRole('switch', { name: 'Biyometrik Kilit (Parmak İzi)' });
     await lock.scrollIntoViewIfNeeded();
     await lock.click();
     await page.waitForFunction(() => localStorage.getItem('brivon_app_lock_enabled') === 'true');
     assert.equal(await lock.isChecked(), true);
+    assert.equal(await authenticator.credentialCount(), 1);
     await lock.click();
     await page.waitForFunction(() => localStorage.getItem('brivon_app_lock_enabled') === 'false');
 

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { LoginApprovalRequest } from '../models/login_approval_request';
-import { BiometricService } from '../services/biometric_service';
+import { type BiometricOutcome, BiometricService } from '../services/biometric_service';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import type { ResultMap } from '../services/brivon_auth_service';
 import { AppColors } from '../ui/colors';
@@ -16,6 +16,8 @@ import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 
 export const BIOMETRIC_CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş onaylanmadı.';
+/** The check could not run at all (locked out, or a browser's passkey that is gone). */
+export const BIOMETRIC_UNAVAILABLE = 'Biyometrik doğrulama yapılamadı, giriş onaylanmadı.';
 const APPROVED_FALLBACK = 'Giriş başarıyla onaylandı!';
 const MATCH_FAILED_FALLBACK = 'Eşleştirme başarısız.';
 const DENIED_FALLBACK = 'Giriş talebi reddedildi.';
@@ -55,14 +57,15 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
     if (processing.current) return;
     haptics.mediumImpact();
     const { messenger, close } = latest.current;
-    let passed = false;
+    let outcome: BiometricOutcome = 'refused';
     try {
-      passed = await biometric.authenticate(approvalReason(request));
+      outcome = await biometric.check(approvalReason(request));
     } catch (e) {
       debugLog(`Error during biometric check: ${errorText(e)}`);
     }
-    if (!passed) {
-      if (mounted()) messenger.showSnackBar({ message: BIOMETRIC_CANCELLED, backgroundColor: AppColors.warningRed });
+    if (outcome !== 'passed') {
+      const message = outcome === 'unavailable' ? BIOMETRIC_UNAVAILABLE : BIOMETRIC_CANCELLED;
+      if (mounted()) messenger.showSnackBar({ message, backgroundColor: AppColors.warningRed });
       return;
     }
     // A tap that came while the check was showing may have got here first.

@@ -200,7 +200,8 @@ export function SettingsScreen(): React.JSX.Element {
     if (enabled) {
       let passed = false;
       try {
-        passed = await biometric.authenticate(LOCK_REASON);
+        // Turning the lock on sets its check up anew: a stale passkey cannot keep it off.
+        passed = (await biometric.enroll(LOCK_REASON)) === 'passed';
       } catch (e) {
         debugLog(`Error during biometric check: ${errorText(e)}`);
       }
