@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { useListenable } from '../foundation/use_listenable';
+import { urlOpener } from '../platform/url_opener';
 import { BiometricService } from '../services/biometric_service';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
@@ -109,7 +109,7 @@ function hostOf(address: string): string {
 /** `_openUrl`: hands the address to the browser where the platform can open it; silent otherwise. */
 async function _openUrl(address: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(address)) await Linking.openURL(address);
+    if (await urlOpener.canOpenURL(address)) await urlOpener.openURL(address);
   } catch (e) {
     debugLog(`Error opening link: ${errorText(e)}`);
   }
