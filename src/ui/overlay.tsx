@@ -31,9 +31,10 @@ export interface DialogOptions<T> extends SheetOptions {
   dismissible?: boolean;
   /**
    * The system back action (Escape on the web) closes the dialog with this result, also
-   * when a tap outside does not close it. Without it, back does what a tap outside does.
+   * when a tap outside does not close it; `allowed`, when given, may refuse it for now
+   * (while the dialog is busy, say). Without it, back does what a tap outside does.
    */
-  closeOnBack?: { result: T | undefined };
+  closeOnBack?: { result: T | undefined; allowed?: () => boolean };
 }
 
 export interface OverlayHost {
@@ -64,7 +65,7 @@ interface OverlayEntry {
   kind: Kind;
   dismissible: boolean;
   /** What the back action closes the entry with; null: back acts as a tap outside. */
-  back: { result: unknown } | null;
+  back: { result: unknown; allowed?: () => boolean } | null;
   label: string | undefined;
   render: (close: (result?: unknown) => void) => React.ReactNode;
   close: (result?: unknown) => void;
@@ -111,8 +112,10 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
   backTop(): boolean {
     const top = this._entries[this._entries.length - 1];
     if (!top) return false;
-    if (top.back) top.close(top.back.result);
-    else if (top.dismissible) top.close(undefined);
+    if (top.back) {
+      // Refused for now: the press is used up all the same.
+      if (top.back.allowed?.() ?? true) top.close(top.back.result);
+    } else if (top.dismissible) top.close(undefined);
     else return false;
     return true;
   }
@@ -121,7 +124,7 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
     kind: Kind,
     render: (close: (result?: T) => void) => React.ReactNode,
     dismissible: boolean,
-    back: { result: unknown } | null,
+    back: { result: unknown; allowed?: () => boolean } | null,
     label: string | undefined,
   ) {
     return new Promise<T | undefined>((resolve) => {
