@@ -51,7 +51,7 @@ describe('the page before its script', () => {
             background: getComputedStyle(document.body).backgroundColor,
             color: getComputedStyle(name).color,
             nameCentre: [box.left + box.width / 2, icon.top, icon.width],
-            themeColor: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content')),
+            themeColor: Array.from(document.querySelectorAll('meta[name="theme-color"]')).map((m) => m.getAttribute('content')),
             manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? null,
             title: document.title,
           };
