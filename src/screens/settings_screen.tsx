@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text } from 'react-native-paper';
+import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
@@ -16,6 +16,7 @@ import { haptics } from '../ui/haptics';
 import { type IconName, PictureIcon } from '../ui/icon';
 import { AppBackAction, AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
+import { AppSwitch as Switch } from '../ui/switch';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 import { ApprovalSheet } from './approval_sheet';
