@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type AppSession, openApp } from './harness';
+import { tappable } from './reach';
 
 const SHEET_ENTRY = 'Manuel Olarak Girin';
 
@@ -142,4 +143,99 @@ describe('announcements and snack bars on the web', () => {
     const code = (await region.textContent())!.slice(0, 6);
     await page.getByText(`${code} panoya kopyalandı`).waitFor();
   });
+});
+
+describe('sheets, scrims and messages', () => {
+  let app: AppSession;
+
+  before(async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 20000 });
+    await openAddSheet(page);
+    await page.getByText(SHEET_ENTRY).click();
+    await page.getByLabel('Hizmet / Sağlayıcı').fill('Katman');
+    await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByText('Kaydet', { exact: true }).click();
+    await page.getByRole('button', { name: /^Katman hesabı, / }).waitFor();
+  });
+  after(async () => app?.close());
+
+  test('a snack bar shows over an open sheet and over an open dialog, not under them', async () => {
+    const { page } = app;
+    for (const open of ['sheet', 'dialog'] as const) {
+      await page.getByRole('button', { name: /^Katman hesabı, / }).click();
+      await page.getByText(/panoya kopyalandı$/).waitFor();
+      await page.getByLabel(/^Hesap Seçenekleri Menüsü/).click();
+      await page.getByText('Hesabı Sil', { exact: true }).waitFor();
+      if (open === 'dialog') {
+        await page.getByText('Hesabı Sil', { exact: true }).click();
+        await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
+      }
+      assert.equal(await tappable(page.getByTestId('snack-bar')), true, `the snack bar is under the ${open}`);
+      await page.keyboard.press('Escape');
+      await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
+      await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    }
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${scheme}: the sheet is the plain surface up to its handle, over Material 3's scrim`, async () => {
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: scheme });
+      try {
+        await openAddSheet(page);
+        const colours = await page.evaluate(() => {
+          const bg = (id: string) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor;
+          return { body: bg('bottom-sheet-body'), scrim: bg('bottom-sheet-backdrop') };
+        });
+        assert.equal(colours.body, scheme === 'light' ? 'rgb(255, 255, 255)' : 'rgb(30, 30, 30)');
+        assert.equal(colours.scrim, 'rgba(0, 0, 0, 0.32)');
+        // The handle strip shows the body through: no tint of its own.
+        assert.equal(
+          await page.getByTestId('bottom-sheet-handle').evaluate((el) => getComputedStyle(el).backgroundColor),
+          'rgba(0, 0, 0, 0)',
+        );
+        await page.keyboard.press('Escape');
+        await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+      } finally {
+        await page.emulateMedia({ colorScheme: null });
+      }
+    });
+  }
+
+  test('on a wide window sheets and dialogs keep to the content column, centred', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    try {
+      await openAddSheet(page);
+      const sheet = (await page.getByTestId('bottom-sheet-body').boundingBox())!;
+      assert.ok(sheet.width <= 640 && Math.abs(sheet.x + sheet.width / 2 - 700) <= 1, JSON.stringify(sheet));
+      await page.getByText(SHEET_ENTRY).click();
+      const dialog = (await page.getByTestId('dialog-surface').boundingBox())!;
+      assert.ok(dialog.width <= 640 && Math.abs(dialog.x + dialog.width / 2 - 700) <= 1, JSON.stringify(dialog));
+      await page.keyboard.press('Escape');
+      await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
+  });
+
+  for (const width of [320, 360, 412, 1280]) {
+    test(`at ${width} px the title shows whole, "Brivon" where the full name does not fit; its name is the full one`, async () => {
+      const { page } = app;
+      await page.setViewportSize({ width, height: 800 });
+      try {
+        const title = page.getByTestId('app-title');
+        await page.waitForTimeout(100);
+        const shown = await title.evaluate((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth + 1 }));
+        assert.equal(shown.cut, false, `cut at ${width}: ${shown.text}`);
+        assert.ok(['Brivon Authenticator', 'Brivon'].includes(shown.text ?? ''), String(shown.text));
+        if (width >= 412) assert.equal(shown.text, 'Brivon Authenticator');
+        await page.getByRole('heading', { name: 'Brivon Authenticator', exact: true }).waitFor();
+      } finally {
+        await page.setViewportSize({ width: 412, height: 915 });
+      }
+    });
+  }
 });

@@ -367,7 +367,7 @@ describe('every sheet and dialog on a small phone and on a phone on its side', (
         const modal = page.locator('[role="dialog"]').last();
         await modal.waitFor();
         await page.waitForTimeout(350);
-        const box = await boxOf(modal.locator('[data-testid="bottom-sheet-body"], [data-testid="dialog"]').first());
+        const box = await boxOf(modal.locator('[data-testid="bottom-sheet-body"], [data-testid="dialog-surface"]').first());
         const over = { x: box.x + box.width / 2, y: Math.max(box.y, 0) + Math.min(box.height, size.height) / 2 };
         const controls = modal.locator('button, [role="button"], input, [role="switch"]');
         const count = await controls.count();
