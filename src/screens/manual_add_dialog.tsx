@@ -11,7 +11,7 @@ import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
-import { fieldErrorProps } from '../ui/text_field_parts';
+import { fieldErrorProps, pictureFieldIcon } from '../ui/text_field_parts';
 import { useAppTheme } from '../ui/theme';
 
 const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';
@@ -23,18 +23,7 @@ const EDIT_TITLE = 'Hesabı Düzenle';
 const ERROR_ID = 'manual-add-error';
 
 /** A field's leading icon is a picture: no Tab stop, nothing for a screen reader. */
-function fieldIcon(icon: string): React.ReactNode {
-  return (
-    <AppTextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
+const fieldIcon = pictureFieldIcon;
 
 export interface ManualAddDialogProps {
   /** The account to edit; absent to add a new one. */
