@@ -200,7 +200,7 @@ describe('login approvals against the local console', () => {
     await page.getByText(CANCELLED).waitFor({ timeout: 15_000 });
     await answerLikeAPerson(page, 0);
     // The message is on top of the sheet, not under it.
-    assert.equal(await tappable(page.getByTestId('snack-bar')), true, 'the snack bar is covered');
+    assert.equal(await tappable(page.getByTestId('snack-bar').getByText(CANCELLED)), true, 'the snack bar is covered');
     assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
     assert.equal(server.requests.filter((r) => r.path.endsWith('/approve')).length, 0);
     // The page still waits for the phone.
@@ -221,7 +221,7 @@ describe('login approvals against the local console', () => {
     server.clearRequests();
     await page.getByRole('button', { name: tile(matchCode) }).click();
     await page.getByText(CHECK_UNAVAILABLE).waitFor({ timeout: 15_000 });
-    assert.equal(await tappable(page.getByTestId('snack-bar')), true, 'the snack bar is covered');
+    assert.equal(await tappable(page.getByTestId('snack-bar').getByText(CHECK_UNAVAILABLE)), true, 'the snack bar is covered');
     assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
     assert.equal(server.requests.filter((r) => r.path.endsWith('/approve')).length, 0);
     await page.getByRole('button', { name: 'Hayır, Girişi Engelle' }).click();

@@ -172,7 +172,8 @@ describe('sheets, scrims and messages', () => {
         await page.getByText('Hesabı Sil', { exact: true }).click();
         await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
       }
-      assert.equal(await tappable(page.getByTestId('snack-bar')), true, `the snack bar is under the ${open}`);
+      // The message's text: the bar around it lets taps through to what lies below.
+      assert.equal(await tappable(page.getByTestId('snack-bar').getByText(/panoya kopyalandı$/)), true, `the snack bar is under the ${open}`);
       await page.keyboard.press('Escape');
       await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
       await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
@@ -208,12 +209,26 @@ describe('sheets, scrims and messages', () => {
     const { page } = app;
     await page.setViewportSize({ width: 1400, height: 900 });
     try {
+      // Whether the element keeps to a centred column; the layout may take a frame or two after the resize.
+      const inColumn = (testId: string) =>
+        page
+          .waitForFunction(
+            (id) => {
+              const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+              return !!r && r.width > 0 && r.width <= 640 && Math.abs(r.left + r.width / 2 - window.innerWidth / 2) <= 1;
+            },
+            testId,
+            { timeout: 5000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
       await openAddSheet(page);
-      const sheet = (await page.getByTestId('bottom-sheet-body').boundingBox())!;
-      assert.ok(sheet.width <= 640 && Math.abs(sheet.x + sheet.width / 2 - 700) <= 1, JSON.stringify(sheet));
+      assert.equal(await inColumn('bottom-sheet-body'), true, JSON.stringify(await page.getByTestId('bottom-sheet-body').boundingBox()));
       await page.getByText(SHEET_ENTRY).click();
-      const dialog = (await page.getByTestId('dialog-surface').boundingBox())!;
-      assert.ok(dialog.width <= 640 && Math.abs(dialog.x + dialog.width / 2 - 700) <= 1, JSON.stringify(dialog));
+      await page.getByTestId('dialog-surface').waitFor();
+      assert.equal(await inColumn('dialog-surface'), true, JSON.stringify(await page.getByTestId('dialog-surface').boundingBox()));
       await page.keyboard.press('Escape');
       await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
     } finally {
