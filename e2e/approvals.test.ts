@@ -360,6 +360,12 @@ describe('login approvals against the local console', () => {
     await field.fill('http://konsol.brivon.example');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.getByText('Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.').waitFor();
+    // The refusal is the field's: invalid, and described by the message.
+    assert.equal(await field.getAttribute('aria-invalid'), 'true');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id ?? '')?.textContent, await field.getAttribute('aria-describedby')),
+      'Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.',
+    );
     await field.fill('  https://konsol.brivon.example//  ');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.getByText('https://konsol.brivon.example', { exact: true }).waitFor();

@@ -200,6 +200,15 @@ describe('the accessibility tree', () => {
     assert.deepEqual(tree.filter((n) => GLYPH.test(n.name)), []);
     await page.getByLabel('Brivon E-posta Adresi').focus();
     assert.deepEqual(await tabWalk(page, 2), ['Şifre', 'Şifreyi göster']);
+    // Refused fields are invalid and described by their messages.
+    await page.getByRole('button', { name: 'Hesabı Bağla' }).click();
+    await page.getByText('Lütfen e-posta adresinizi girin.').waitFor();
+    const described = async (label: string) => {
+      const [node] = await axTree(page, `input[aria-label="${label}"]`);
+      return [await page.getByLabel(label, { exact: true }).getAttribute('aria-invalid'), node.description];
+    };
+    assert.deepEqual(await described('Brivon E-posta Adresi'), ['true', 'Lütfen e-posta adresinizi girin.']);
+    assert.deepEqual(await described('Şifre'), ['true', 'Lütfen şifrenizi girin.']);
     await page.getByRole('button', { name: 'İptal' }).click();
     await dialog.waitFor({ state: 'detached' });
   });

@@ -17,6 +17,7 @@ import { type IconName, PictureIcon } from '../ui/icon';
 import { AppBackAction, AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
 import { AppSwitch as Switch } from '../ui/switch';
+import { fieldErrorProps } from '../ui/text_field_parts';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 import { ApprovalSheet } from './approval_sheet';
@@ -548,11 +549,11 @@ function BackendUrlDialog(props: {
           autoCorrect={false}
           keyboardType="url"
           onSubmitEditing={() => void save()}
-          error={refused}
+          {...fieldErrorProps('backend-url-error', refused)}
           testID="backend-url-field"
         />
         {refused ? (
-          <HelperText type="error" visible>
+          <HelperText type="error" visible nativeID="backend-url-error">
             {INSECURE_URL_MESSAGE}
           </HelperText>
         ) : null}
