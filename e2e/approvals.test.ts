@@ -13,17 +13,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ConsoleServer, DENIZ } from '../test/support/local_console';
 import {
   addVirtualAuthenticator,
+  answerLikeAPerson,
   launchBrowser,
   PAGE_NAME_HELPER,
   startConsoleFor,
   startWebServer,
   type WebServer,
 } from './harness';
+import { sheetSettled, tappable, wheelTo } from './reach';
 
 const BACKEND_KEY = 'brivon_backend_url_pref';
 const SHEET_TITLE = 'Giriş Yapılmaya Çalışılıyor';
 const LINKED = 'Brivon hesabı başarıyla bağlandı! Cihaz giriş onayları aktif.';
 const CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş onaylanmadı.';
+const CHECK_UNAVAILABLE = 'Biyometrik doğrulama yapılamadı, giriş onaylanmadı.';
 const PROMPTS = '/api/authenticator/prompts';
 const BANNER = /^Bekleyen Brivon Giriş Onay Talebi\./;
 const tile = (n: number) => `Seçenek ${n}. Ekrandaki sayı buysa dokunun.`;
@@ -189,10 +192,15 @@ describe('login approvals against the local console', () => {
     await waitForNoPending();
     const { matchCode } = await signInOnConsolePage();
     await openSheetWhenListed();
+    // A person failing the fingerprint, at the prompt.
+    await answerLikeAPerson(page);
     await authenticator.setUserVerified(false);
     server.clearRequests();
     await page.getByRole('button', { name: tile(matchCode) }).click();
     await page.getByText(CANCELLED).waitFor({ timeout: 15_000 });
+    await answerLikeAPerson(page, 0);
+    // The message is on top of the sheet, not under it.
+    assert.equal(await tappable(page.getByTestId('snack-bar').getByText(CANCELLED)), true, 'the snack bar is covered');
     assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
     assert.equal(server.requests.filter((r) => r.path.endsWith('/approve')).length, 0);
     // The page still waits for the phone.
@@ -203,6 +211,21 @@ describe('login approvals against the local console', () => {
     await target.focus();
     await page.keyboard.press('Enter');
     await waitForOutcome('approved');
+  });
+
+  test('the passkey gone: a tile says the check could not run, over the sheet, and sends nothing', async () => {
+    await waitForNoPending();
+    const { matchCode } = await signInOnConsolePage();
+    await openSheetWhenListed();
+    await authenticator.clearCredentials();
+    server.clearRequests();
+    await page.getByRole('button', { name: tile(matchCode) }).click();
+    await page.getByText(CHECK_UNAVAILABLE).waitFor({ timeout: 15_000 });
+    assert.equal(await tappable(page.getByTestId('snack-bar').getByText(CHECK_UNAVAILABLE)), true, 'the snack bar is covered');
+    assert.equal(await page.getByText(SHEET_TITLE).count(), 1);
+    assert.equal(server.requests.filter((r) => r.path.endsWith('/approve')).length, 0);
+    await page.getByRole('button', { name: 'Hayır, Girişi Engelle' }).click();
+    await waitForOutcome('denied');
   });
 
   test('a click on the prompt\'s web notification opens the sheet', async () => {
@@ -250,6 +273,38 @@ describe('login approvals against the local console', () => {
     await page.setViewportSize({ width: 412, height: 915 });
   });
 
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 915, height: 412 },
+  ]) {
+    test(`the sheet at ${size.width}×${size.height} scrolls: the wheel brings every tile and the deny button under a tap`, async () => {
+      await waitForNoPending();
+      await signInOnConsolePage();
+      await page.setViewportSize(size);
+      try {
+        await openSheetWhenListed();
+        await sheetSettled(page);
+        const body = page.getByTestId('bottom-sheet-body');
+        const box = await body.boundingBox();
+        assert.ok(box && box.y >= 0 && box.height <= size.height, `sheet ${JSON.stringify(box)} outside the window`);
+        // On a wide window the sheet keeps to the content column, centred.
+        assert.ok(box.width <= 640 && Math.abs(box.x + box.width / 2 - size.width / 2) <= 1, JSON.stringify(box));
+        const over = { x: box.x + box.width / 2, y: box.y + 60 };
+        const tiles = page.getByRole('button', { name: /^Seçenek \d+\. / });
+        assert.ok((await tiles.count()) > 0);
+        for (let i = 0; i < (await tiles.count()); i++) {
+          assert.equal(await wheelTo(page, tiles.nth(i), over), true, `tile ${i} out of reach`);
+        }
+        const deny = page.getByRole('button', { name: 'Hayır, Girişi Engelle' });
+        assert.equal(await wheelTo(page, deny, over), true, 'the deny button out of reach');
+        await deny.click();
+        await waitForOutcome('denied');
+      } finally {
+        await page.setViewportSize({ width: 412, height: 915 });
+      }
+    });
+  }
+
   test('settings: every section, the address dialog, the test prompt, the lock switch and logout', async () => {
     await page.bringToFront();
     await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
@@ -283,12 +338,15 @@ describe('login approvals against the local console', () => {
     await page.getByRole('button', { name: 'Hayır, Girişi Engelle' }).click();
     await page.getByText(SHEET_TITLE).waitFor({ state: 'detached' });
 
-    // The lock switch: on after a passed check, and off again.
+    // The lock switch: on after a passed check, and off again. The passkey is gone (an
+    // earlier test removed it): turning the lock on makes a new one rather than failing on it.
+    assert.equal(await authenticator.credentialCount(), 0);
     const lock = page.getByRole('switch', { name: 'Biyometrik Kilit (Parmak İzi)' });
     await lock.scrollIntoViewIfNeeded();
     await lock.click();
     await page.waitForFunction(() => localStorage.getItem('brivon_app_lock_enabled') === 'true');
     assert.equal(await lock.isChecked(), true);
+    assert.equal(await authenticator.credentialCount(), 1);
     await lock.click();
     await page.waitForFunction(() => localStorage.getItem('brivon_app_lock_enabled') === 'false');
 
@@ -302,6 +360,12 @@ describe('login approvals against the local console', () => {
     await field.fill('http://konsol.brivon.example');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.getByText('Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.').waitFor();
+    // The refusal is the field's: invalid, and described by the message.
+    assert.equal(await field.getAttribute('aria-invalid'), 'true');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id ?? '')?.textContent, await field.getAttribute('aria-describedby')),
+      'Güvenli olmayan sunucu adresi: yalnızca https:// adresleri kabul edilir.',
+    );
     await field.fill('  https://konsol.brivon.example//  ');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.getByText('https://konsol.brivon.example', { exact: true }).waitFor();

@@ -122,7 +122,14 @@ export async function openApp(options: LaunchOptions & { web?: WebServer } = {})
  * A virtual platform authenticator with user verification (DevTools WebAuthn domain).
  * `setUserVerified(false)` makes the next verifications fail.
  */
-export async function addVirtualAuthenticator(page: Page): Promise<{ setUserVerified(ok: boolean): Promise<void> }> {
+export interface VirtualAuthenticator {
+  setUserVerified(ok: boolean): Promise<void>;
+  /** Deletes every credential it holds, as a user who removes the site's passkey. */
+  clearCredentials(): Promise<void>;
+  credentialCount(): Promise<number>;
+}
+
+export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -139,7 +146,42 @@ export async function addVirtualAuthenticator(page: Page): Promise<{ setUserVeri
     setUserVerified: async (ok: boolean) => {
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: ok });
     },
+    clearCredentials: async () => {
+      await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    },
+    credentialCount: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
   };
+}
+
+/**
+ * The virtual authenticator answers at once, also when it fails the user's check; a person
+ * at a real prompt takes a while to cancel or fail it. From now on (this page and its
+ * reloads) every WebAuthn answer of the page comes `ms` after its request at the earliest.
+ */
+export async function answerLikeAPerson(page: Page, ms = 800): Promise<void> {
+  const install = (delay: number) => {
+    const w = window as unknown as { __ceremonyDelay?: number };
+    const wrapped = w.__ceremonyDelay !== undefined;
+    w.__ceremonyDelay = delay;
+    if (wrapped) return;
+    const credentials = navigator.credentials;
+    const slow =
+      <A extends unknown[]>(call: (...args: A) => Promise<Credential | null>) =>
+      (...args: A) => {
+        const started = performance.now();
+        const later = (settle: () => void) => setTimeout(settle, Math.max(0, (w.__ceremonyDelay ?? 0) - (performance.now() - started)));
+        return new Promise<Credential | null>((resolve, reject) =>
+          call(...args).then(
+            (value) => later(() => resolve(value)),
+            (error: unknown) => later(() => reject(error)),
+          ),
+        );
+      };
+    credentials.get = slow(credentials.get.bind(credentials));
+    credentials.create = slow(credentials.create.bind(credentials));
+  };
+  await page.addInitScript(install, ms);
+  await page.evaluate(install, ms);
 }
 
 /** Everything the page's origin keeps: localStorage and every IndexedDB record, as text. */

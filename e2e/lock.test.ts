@@ -8,13 +8,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { addVirtualAuthenticator, type AppSession, openApp } from './harness';
+import { addVirtualAuthenticator, answerLikeAPerson, type AppSession, openApp } from './harness';
 
 const LOCKED_TITLE = 'Kasa Kilitlendi';
 const LOCKED_TEXT = 'Brivon hesap güvenlik kodlarınıza erişmek için parmak izinizi doğrulayın.';
 const HOME_EMPTY_TITLE = 'Henüz Doğrulama Hesabı Yok';
 const LOCK_KEY = 'brivon_app_lock_enabled';
 const CREDENTIAL_KEY = 'brivon_webauthn_credential_id_pref';
+const SET_UP_AGAIN = 'Kilidi Yeniden Kur';
+const PASSKEY_GONE = 'Doğrulama yapılamadı: bu tarayıcıda kasanın geçiş anahtarı bulunamadı.';
+const REFUSED = 'Doğrulama tamamlanmadı. Tekrar deneyin.';
 
 /** Counts the page's WebAuthn ceremonies, so a test can tell that the app asked again. */
 function countCeremonies(): void {
@@ -100,6 +103,58 @@ describe('app lock with a platform authenticator', () => {
     await waitForHome(page);
     assert.equal(await page.getByText(LOCKED_TITLE).count(), 0);
     assert.deepEqual(await ceremonies(page), { create: 0, get: 3 });
+  });
+
+  test('a person who cancels at the prompt: the locked screen says the check was not completed', async () => {
+    const { page } = app;
+    await answerLikeAPerson(page);
+    try {
+      await authenticator.setUserVerified(false);
+      await page.reload();
+      await waitForLocked(page);
+      await page.getByText(REFUSED).waitFor();
+    } finally {
+      await authenticator.setUserVerified(true);
+      await answerLikeAPerson(page, 0);
+    }
+  });
+
+  test('the passkey gone: "Kilidi Aç" fails and says so; "Kilidi Yeniden Kur" makes a new passkey with verification, which opens the vault and stays', async () => {
+    const { page } = app;
+    await page.reload();
+    await waitForHome(page);
+    const before = await page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY);
+    assert.ok(before);
+    await authenticator.clearCredentials();
+
+    await page.reload();
+    await waitForLocked(page);
+    await page.getByText(PASSKEY_GONE).waitFor();
+    await page.getByRole('button', { name: 'Kilidi Aç' }).click();
+    await page.waitForFunction(() => (window as unknown as { __ceremonies: { get: number } }).__ceremonies.get === 2);
+    await waitForLocked(page);
+    assert.equal(await page.getByRole('alert').filter({ hasText: PASSKEY_GONE }).count(), 1);
+
+    // No way around the device's check: a new passkey needs the user verified too.
+    const again = page.getByRole('button', { name: SET_UP_AGAIN });
+    await authenticator.setUserVerified(false);
+    await again.click();
+    await page.waitForFunction(() => (window as unknown as { __ceremonies: { create: number } }).__ceremonies.create === 1);
+    await waitForLocked(page);
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY), before);
+    assert.equal(await authenticator.credentialCount(), 0);
+
+    await authenticator.setUserVerified(true);
+    await again.click();
+    await waitForHome(page);
+    const after = await page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY);
+    assert.ok(after && after !== before, 'the stored credential was replaced');
+    assert.equal(await authenticator.credentialCount(), 1);
+
+    // The next start asks the new passkey.
+    await page.reload();
+    await waitForHome(page);
+    assert.deepEqual(await ceremonies(page), { create: 0, get: 1 });
   });
 });
 

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
 
 import { writeBlankVideo, writeQrVideo } from './fixtures/qr_video';
 import { openApp, startWebServer, type AppSession, type WebServer } from './harness';
@@ -156,6 +157,38 @@ describe('QR scanner in the browser', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
       await page.getByTestId('empty-state').waitFor();
+    });
+  });
+
+  test('without a camera: "Manuel Ekle" leaves for the editor; a picture of a code adds its account, one without says so', async () => {
+    await withApp({}, async ({ page }) => {
+      await openScanner(page);
+      await page.getByText('An unexpected error occurred.').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByText(HINT).count(), 0);
+      await page.getByRole('button', { name: 'Manuel Ekle', exact: true }).click();
+      await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+      await page.getByRole('dialog', { name: 'Manuel Hesap Ekle' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Manuel Hesap Ekle' }).waitFor({ state: 'detached' });
+
+      const pick = async (picture: Buffer) => {
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          page.getByRole('button', { name: 'Resimden QR Kod Oku' }).click(),
+        ]);
+        assert.equal(await chooser.element().getAttribute('accept'), 'image/*');
+        await chooser.setFiles({ name: 'kod.png', mimeType: 'image/png', buffer: picture });
+      };
+      await openScanner(page);
+      await page.getByText('An unexpected error occurred.').waitFor({ timeout: 10_000 });
+      await pick(Buffer.from('not a picture'));
+      await page.getByText('Seçilen resimde okunabilir bir QR kod bulunamadı.').waitFor();
+      // A screenshot-sized picture with the code somewhere in it.
+      const uri = `otpauth://totp/Resim:ayse@example.com?secret=${SECRET}&issuer=Resim`;
+      await pick(await QRCode.toBuffer(uri, { type: 'png', width: 600, margin: 8 }));
+      await page.getByText('Resim (ayse@example.com) hesabı eklendi!').waitFor();
+      await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /^Resim hesabı, / }).waitFor();
     });
   });
 

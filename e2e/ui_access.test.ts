@@ -182,7 +182,100 @@ describe('the accessibility tree', () => {
     assert.equal(tree[0].role, 'button');
     assert.match(tree[0].name, /^Örnek hesabı, ayse@example\.com\. Güvenlik kodu: \d{6}\. Kalan süre: \d{1,2} saniye\.$/);
     assert.equal(tree[0].description, CARD_HINT);
-    assert.deepEqual(tree[1], { role: 'button', name: 'Hesap Seçenekleri Menüsü', description: '' });
+    // Named with its account, so that the menu buttons of a list can be told apart.
+    assert.deepEqual(tree[1], { role: 'button', name: 'Hesap Seçenekleri Menüsü: Örnek (ayse@example.com)', description: '' });
+  });
+
+  test('the link dialog: its field icons are pictures, no unnamed button and no extra Tab stop', async () => {
+    await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
+    await page.getByRole('button', { name: /^Brivon Hesabını Bağla\./ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Brivon Hesabını Bağla' });
+    await dialog.waitFor();
+    const tree = await axTree(page, MODAL);
+    assert.deepEqual(
+      tree.filter((n) => n.role === 'button' && n.name === ''),
+      [],
+      JSON.stringify(tree),
+    );
+    assert.deepEqual(tree.filter((n) => GLYPH.test(n.name)), []);
+    await page.getByLabel('Brivon E-posta Adresi').focus();
+    assert.deepEqual(await tabWalk(page, 2), ['Şifre', 'Şifreyi göster']);
+    // Refused fields are invalid and described by their messages.
+    await page.getByRole('button', { name: 'Hesabı Bağla' }).click();
+    await page.getByText('Lütfen e-posta adresinizi girin.').waitFor();
+    const described = async (label: string) => {
+      const [node] = await axTree(page, `input[aria-label="${label}"]`);
+      return [await page.getByLabel(label, { exact: true }).getAttribute('aria-invalid'), node.description];
+    };
+    assert.deepEqual(await described('Brivon E-posta Adresi'), ['true', 'Lütfen e-posta adresinizi girin.']);
+    assert.deepEqual(await described('Şifre'), ['true', 'Lütfen şifrenizi girin.']);
+    await page.getByRole('button', { name: 'İptal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  for (const [where, open] of [
+    ['settings', (p: Page) => p.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click()],
+    ['the scanner', (p: Page) => p.getByRole('button', { name: 'Hesap Ekle' }).click().then(() => p.getByText('QR Kod Tarayın').click())],
+  ] as const) {
+    test(`the back arrow in ${where} is one button named "Geri", with no image inside`, async () => {
+      if ((await page.getByRole('button', { name: 'Geri', exact: true }).count()) > 0) {
+        await page.getByRole('button', { name: 'Geri', exact: true }).click();
+      }
+      await open(page);
+      const back = page.getByRole('button', { name: 'Geri', exact: true });
+      await back.waitFor();
+      const id = await back.evaluate((el) => {
+        el.setAttribute('data-probe', 'back');
+        return 'back';
+      });
+      const tree = await axTree(page, `[data-probe="${id}"]`);
+      assert.deepEqual(tree, [{ role: 'button', name: 'Geri', description: '' }]);
+      await back.click();
+      await page.getByRole('heading', { name: 'Brivon Authenticator' }).waitFor();
+    });
+  }
+
+  test('a refused field turns red and is described by its message', async () => {
+    await page.getByTestId('add_account').click();
+    await page.getByText('Manuel Olarak Girin').click();
+    const issuer = page.getByLabel('Hizmet / Sağlayıcı');
+    const secret = page.getByLabel('Gizli Anahtar (Secret Key)');
+    const outline = (field: typeof issuer) =>
+      field.evaluate((el) => {
+        // The outline is a view of its own beside the input, in the field's container.
+        for (let n = el.parentElement, up = 0; n && up < 4; n = n.parentElement, up++) {
+          for (const child of Array.from(n.children)) {
+            if (child.contains(el)) continue;
+            const c = getComputedStyle(child);
+            if (c.borderTopStyle !== 'none' && parseFloat(c.borderTopWidth) > 0) return c.borderTopColor;
+          }
+        }
+        return null;
+      });
+    const calm = await outline(issuer);
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.getByText('Lütfen bir hizmet veya sağlayıcı adı girin.').waitFor();
+    assert.equal(await issuer.getAttribute('aria-invalid'), 'true');
+    assert.equal(await secret.getAttribute('aria-invalid'), 'false');
+    const red = await outline(issuer);
+    assert.notEqual(red, calm);
+    assert.match(red ?? '', /^rgb\((1[5-9]\d|2\d\d), \d{1,2}, \d{1,2}\)$/, `outline ${red}`);
+    const [issuerTree] = await axTree(page, '[data-testid="manual-add-issuer"]');
+    assert.equal(issuerTree.description, 'Lütfen bir hizmet veya sağlayıcı adı girin.');
+
+    // Now the secret is at fault, and only it.
+    await issuer.fill('Örnek İki');
+    await secret.fill('1');
+    // Enter in the last field saves: refused here, the focus stays in the field.
+    await secret.press('Enter');
+    await page.getByText('Geçersiz gizli anahtar. Standart Base32 formatında olmalıdır.').waitFor();
+    assert.equal(await issuer.getAttribute('aria-invalid'), 'false');
+    assert.equal(await secret.getAttribute('aria-invalid'), 'true');
+    assert.equal(await focused(page), 'Gizli Anahtar (Secret Key)');
+    await secret.fill('JBSWY3DPEHPK3PXP');
+    await secret.press('Enter');
+    await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Örnek İki hesabı, / }).waitFor();
   });
 });
 
@@ -204,7 +297,7 @@ describe('the keyboard alone', () => {
     const stops = await tabWalk(page, 6);
     assert.deepEqual(stops.slice(0, 3), ['Hesaplarda Ara', 'Ayarlar ve Güvenlik Menüsü', 'Bağla']);
     assert.match(stops[3], cardLabel);
-    assert.deepEqual(stops.slice(4), ['Hesap Seçenekleri Menüsü', 'Hesap Ekle']);
+    assert.deepEqual(stops.slice(4), ['Hesap Seçenekleri Menüsü: Örnek (ayse@example.com)', 'Hesap Ekle']);
   });
 
   test('the add sheet: opens with focus inside, Tab stays in it, Escape closes it and focus goes back', async () => {
@@ -274,7 +367,7 @@ describe('the keyboard alone', () => {
     assert.deepEqual(stops, ['Hesabı Düzenle', 'Hesabı Sil', 'Hesabı Düzenle', 'Hesabı Sil']);
     await page.keyboard.press('Escape');
     await page.locator(SHEET).waitFor({ state: 'detached' });
-    assert.equal(await focused(page), 'Hesap Seçenekleri Menüsü');
+    assert.equal(await focused(page), 'Hesap Seçenekleri Menüsü: Örnek (ayse@example.com)');
   });
 
   test('the delete dialog: focus inside, Tab stays, Escape keeps the account, focus back on the menu button', async () => {
@@ -295,7 +388,47 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: cardLabel }).count(), 1);
-    assert.equal(await focused(page), 'Hesap Seçenekleri Menüsü');
+    assert.equal(await focused(page), 'Hesap Seçenekleri Menüsü: Örnek (ayse@example.com)');
+  });
+
+  test('the backup dialog closes on Escape while nothing runs', async () => {
+    await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
+    const row = page.getByRole('button', { name: /^Şifreli Yedek Oluştur/ });
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    const dialog = page.getByRole('dialog', { name: 'Şifreli Yedek Oluştur' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Geri', exact: true }).click();
+    await page.getByRole('heading', { name: 'Brivon Authenticator' }).waitFor();
+  });
+
+  test('the top bar: the focus ring of each action is drawn whole', async () => {
+    await page.getByRole('heading', { name: 'Brivon Authenticator' }).click();
+    for (const name of ['Hesaplarda Ara', 'Ayarlar ve Güvenlik Menüsü']) {
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), name);
+      // Nothing around the focused button cuts its outline off.
+      const clipped = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) return 'no ring';
+        // How far the ring reaches out of the button; a ring drawn inside it reaches nowhere.
+        const ring = Math.max(0, parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset));
+        const r = el.getBoundingClientRect();
+        for (let n = el.parentElement; n; n = n.parentElement) {
+          const c = getComputedStyle(n);
+          if (c.overflow === 'visible' && c.overflowX === 'visible' && c.overflowY === 'visible') continue;
+          const b = n.getBoundingClientRect();
+          if (r.left - ring < b.left || r.top - ring < b.top || r.right + ring > b.right || r.bottom + ring > b.bottom) {
+            return `cut by ${n.tagName}.${n.className}`;
+          }
+        }
+        return null;
+      });
+      assert.equal(clipped, null, name);
+    }
   });
 
   test('a tooltip does not stay over the sheet its button opened', async () => {

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type AppSession, openApp } from './harness';
+import { tappable } from './reach';
 
 const SHEET_ENTRY = 'Manuel Olarak Girin';
 
@@ -142,4 +143,114 @@ describe('announcements and snack bars on the web', () => {
     const code = (await region.textContent())!.slice(0, 6);
     await page.getByText(`${code} panoya kopyalandı`).waitFor();
   });
+});
+
+describe('sheets, scrims and messages', () => {
+  let app: AppSession;
+
+  before(async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 20000 });
+    await openAddSheet(page);
+    await page.getByText(SHEET_ENTRY).click();
+    await page.getByLabel('Hizmet / Sağlayıcı').fill('Katman');
+    await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByText('Kaydet', { exact: true }).click();
+    await page.getByRole('button', { name: /^Katman hesabı, / }).waitFor();
+  });
+  after(async () => app?.close());
+
+  test('a snack bar shows over an open sheet and over an open dialog, not under them', async () => {
+    const { page } = app;
+    for (const open of ['sheet', 'dialog'] as const) {
+      await page.getByRole('button', { name: /^Katman hesabı, / }).click();
+      await page.getByText(/panoya kopyalandı$/).waitFor();
+      await page.getByLabel(/^Hesap Seçenekleri Menüsü/).click();
+      await page.getByText('Hesabı Sil', { exact: true }).waitFor();
+      if (open === 'dialog') {
+        await page.getByText('Hesabı Sil', { exact: true }).click();
+        await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
+      }
+      // The message's text: the bar around it lets taps through to what lies below.
+      assert.equal(await tappable(page.getByTestId('snack-bar').getByText(/panoya kopyalandı$/)), true, `the snack bar is under the ${open}`);
+      await page.keyboard.press('Escape');
+      await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
+      await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    }
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${scheme}: the sheet is the plain surface up to its handle, over Material 3's scrim`, async () => {
+      const { page } = app;
+      await page.emulateMedia({ colorScheme: scheme });
+      try {
+        await openAddSheet(page);
+        const colours = await page.evaluate(() => {
+          const bg = (id: string) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor;
+          return { body: bg('bottom-sheet-body'), scrim: bg('bottom-sheet-backdrop') };
+        });
+        assert.equal(colours.body, scheme === 'light' ? 'rgb(255, 255, 255)' : 'rgb(30, 30, 30)');
+        assert.equal(colours.scrim, 'rgba(0, 0, 0, 0.32)');
+        // The handle strip shows the body through: no tint of its own.
+        assert.equal(
+          await page.getByTestId('bottom-sheet-handle').evaluate((el) => getComputedStyle(el).backgroundColor),
+          'rgba(0, 0, 0, 0)',
+        );
+        await page.keyboard.press('Escape');
+        await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+      } finally {
+        await page.emulateMedia({ colorScheme: null });
+      }
+    });
+  }
+
+  test('on a wide window sheets and dialogs keep to the content column, centred', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    try {
+      // Whether the element keeps to a centred column; the layout may take a frame or two after the resize.
+      const inColumn = (testId: string) =>
+        page
+          .waitForFunction(
+            (id) => {
+              const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+              return !!r && r.width > 0 && r.width <= 640 && Math.abs(r.left + r.width / 2 - window.innerWidth / 2) <= 1;
+            },
+            testId,
+            { timeout: 5000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+      await openAddSheet(page);
+      assert.equal(await inColumn('bottom-sheet-body'), true, JSON.stringify(await page.getByTestId('bottom-sheet-body').boundingBox()));
+      await page.getByText(SHEET_ENTRY).click();
+      await page.getByTestId('dialog-surface').waitFor();
+      assert.equal(await inColumn('dialog-surface'), true, JSON.stringify(await page.getByTestId('dialog-surface').boundingBox()));
+      await page.keyboard.press('Escape');
+      await page.getByText('Manuel Hesap Ekle').waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
+  });
+
+  for (const width of [320, 360, 412, 1280]) {
+    test(`at ${width} px the title shows whole, "Brivon" where the full name does not fit; its name is the full one`, async () => {
+      const { page } = app;
+      await page.setViewportSize({ width, height: 800 });
+      try {
+        const title = page.getByTestId('app-title');
+        await page.waitForTimeout(100);
+        const shown = await title.evaluate((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth + 1 }));
+        assert.equal(shown.cut, false, `cut at ${width}: ${shown.text}`);
+        assert.ok(['Brivon Authenticator', 'Brivon'].includes(shown.text ?? ''), String(shown.text));
+        if (width >= 412) assert.equal(shown.text, 'Brivon Authenticator');
+        await page.getByRole('heading', { name: 'Brivon Authenticator', exact: true }).waitFor();
+      } finally {
+        await page.setViewportSize({ width: 412, height: 915 });
+      }
+    });
+  }
 });

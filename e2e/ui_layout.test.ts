@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { type AppSession, openApp } from './harness';
+import { wheelTo } from './reach';
 
 const EMPTY_TITLE = 'Henüz Doğrulama Hesabı Yok';
 
@@ -251,4 +252,137 @@ describe("the browser's Back", () => {
     assert.equal(await page.getByTestId('qr-scanner-screen').count(), 0);
     assert.equal(await page.getByText(EMPTY_TITLE).isVisible(), true);
   });
+});
+
+describe('links to the web sites', () => {
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    // The sites are not reachable from here; the tabs they open are enough.
+    await app.context.route(/\.brivon\.example\//, (route) => route.fulfill({ status: 200, body: 'site' }));
+    await page.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+  });
+  after(async () => app?.close());
+
+  for (const [row, address] of [
+    ['Brivon Geliştirici Konsolu', 'https://console.brivon.example/'],
+    ['Toskar Ana Portalı', 'https://portal.brivon.example/'],
+  ]) {
+    test(`"${row}" opens in a new tab without a handle back; the app's tab stays on the settings`, async () => {
+      const appUrl = page.url();
+      if ((await page.getByText('Ayarlar ve Güvenlik', { exact: true }).count()) === 0) {
+        await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
+      }
+      const link = page.getByRole('button', { name: new RegExp(`^${row}`) });
+      await link.scrollIntoViewIfNeeded();
+      const [tab] = await Promise.all([app.context.waitForEvent('page'), link.click()]);
+      await tab.waitForLoadState();
+      assert.equal(tab.url(), address);
+      assert.equal(await tab.evaluate(() => window.opener), null);
+      await tab.close();
+      assert.equal(page.url(), appUrl);
+      assert.equal(await page.getByText('Ayarlar ve Güvenlik', { exact: true }).isVisible(), true);
+    });
+  }
+});
+
+describe('every sheet and dialog on a small phone and on a phone on its side', () => {
+  let app: AppSession;
+  let page: Page;
+
+  before(async () => {
+    app = await openApp();
+    page = app.page;
+    await page.getByText(EMPTY_TITLE).waitFor({ timeout: 20000 });
+    await openEditor(page);
+    await page.getByLabel('Hizmet / Sağlayıcı').fill('Her Yer');
+    await page.getByLabel('Hesap Adı / E-Posta').fill('ayse@example.com');
+    await page.getByLabel('Gizli Anahtar (Secret Key)').fill('JBSWY3DPEHPK3PXP');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.getByRole('button', { name: /^Her Yer hesabı, / }).waitFor();
+  });
+  after(async () => app?.close());
+
+  const settings = async () => {
+    if ((await page.getByText('Ayarlar ve Güvenlik', { exact: true }).count()) === 0) {
+      await page.getByRole('button', { name: 'Ayarlar ve Güvenlik Menüsü' }).click();
+    }
+  };
+  const home = async () => {
+    if ((await page.getByText('Ayarlar ve Güvenlik', { exact: true }).count()) > 0) {
+      await page.getByRole('button', { name: 'Geri', exact: true }).click();
+    }
+    await page.getByRole('button', { name: /^Her Yer hesabı, / }).waitFor();
+  };
+  const row = async (name: RegExp) => {
+    const target = page.getByRole('button', { name });
+    await target.scrollIntoViewIfNeeded();
+    await target.click();
+  };
+
+  const openers: Array<[string, () => Promise<void>]> = [
+    ['the add sheet', async () => {
+      await home();
+      await page.getByTestId('add_account').click();
+    }],
+    ['the editor', async () => {
+      await home();
+      await openEditor(page);
+    }],
+    ['the card menu', async () => {
+      await home();
+      await page.getByLabel(/^Hesap Seçenekleri Menüsü/).click();
+    }],
+    ['the delete dialog', async () => {
+      await home();
+      await page.getByLabel(/^Hesap Seçenekleri Menüsü/).click();
+      await page.getByText('Hesabı Sil', { exact: true }).click();
+      await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
+    }],
+    ['the link dialog', async () => {
+      await settings();
+      await row(/^Brivon Hesabını Bağla\./);
+    }],
+    ['the address dialog', async () => {
+      await settings();
+      await row(/^Konsol Sunucu Adresi/);
+    }],
+    ['the backup dialog', async () => {
+      await settings();
+      await row(/^Şifreli Yedek Oluştur/);
+    }],
+  ];
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 915, height: 412 },
+  ]) {
+    for (const [name, open] of openers) {
+      test(`${name} at ${size.width}×${size.height}: the wheel brings each of its controls under a tap`, async () => {
+        await page.setViewportSize(size);
+        await open();
+        const modal = page.locator('[role="dialog"]').last();
+        await modal.waitFor();
+        await page.waitForTimeout(350);
+        const box = await boxOf(modal.locator('[data-testid="bottom-sheet-body"], [data-testid="dialog-surface"]').first());
+        const over = { x: box.x + box.width / 2, y: Math.max(box.y, 0) + Math.min(box.height, size.height) / 2 };
+        const controls = modal.locator('button, [role="button"], input, [role="switch"]');
+        const count = await controls.count();
+        assert.ok(count > 0, 'no controls');
+        for (let i = 0; i < count; i++) {
+          const control = controls.nth(i);
+          if (!(await control.isVisible())) continue;
+          const label = (await control.getAttribute('aria-label')) ?? (await control.innerText()).slice(0, 40);
+          // The backdrop is a button only for screen readers; it lies under everything.
+          if ((await control.getAttribute('data-testid'))?.endsWith('backdrop')) continue;
+          assert.equal(await wheelTo(page, control, over), true, `${label} out of reach`);
+        }
+        await page.keyboard.press('Escape');
+        await modal.waitFor({ state: 'detached' });
+      });
+    }
+  }
 });

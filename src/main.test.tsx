@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { captureLogs } from '../test/support/logs';
 import { MemoryPreferenceStore } from '../test/support/memory_preference_store';
-import { BrivonAuthenticatorApp } from './main';
+import { BrivonAuthenticatorApp, SET_UP_AGAIN_REASON } from './main';
 import {
   BiometricPlatformError,
   type BiometricPlatform,
@@ -41,6 +41,16 @@ class PromptDouble implements BiometricPlatform {
   }
 }
 
+/** A browser's passkey prompt: it can also make a new credential in place of the stored one. */
+class PasskeyDouble extends PromptDouble {
+  enrolls: string[] = [];
+
+  enroll(reason: string, options: BiometricPromptOptions): Promise<boolean> {
+    this.enrolls.push(reason);
+    return this.authenticate(reason, options);
+  }
+}
+
 function HomeStandIn(): React.JSX.Element {
   return <Text>Ana ekran</Text>;
 }
@@ -48,9 +58,8 @@ function HomeStandIn(): React.JSX.Element {
 const LOCKED_TITLE = 'Kasa Kilitlendi';
 const LOCKED_TEXT = 'Brivon hesap güvenlik kodlarınıza erişmek için parmak izinizi doğrulayın.';
 
-function start(lockSetting?: boolean) {
+function start(lockSetting?: boolean, prompt: PromptDouble = new PromptDouble()) {
   const preferences = new MemoryPreferenceStore(lockSetting === undefined ? {} : { [APP_LOCK_ENABLED_KEY]: lockSetting });
-  const prompt = new PromptDouble();
   const biometric = BiometricService.createForTest({ preferences, platform: prompt });
   render(<BrivonAuthenticatorApp biometric={biometric} home={HomeStandIn} pages={{}} />);
   return { preferences, prompt, biometric };
@@ -153,6 +162,49 @@ describe('lock gate', () => {
     fireEvent.press(screen.getByText('Kilidi Aç'));
     expect(await screen.findByText('Ana ekran')).toBeTruthy();
     expect(prompt.reasons).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal at the prompt', false, 'Doğrulama tamamlanmadı. Tekrar deneyin.'],
+    ['a check that could not run', new BiometricPlatformError('lockout'), 'Doğrulama şu anda yapılamıyor. Biraz sonra tekrar deneyin.'],
+  ])('the phone: %s shows a short message, said again after the next failure; no set-up offer', async (_name, outcome, message) => {
+    const { prompt } = start(true);
+    await prompt.answer(outcome);
+    expect(screen.getByText(message)).toBeTruthy();
+    const first = screen.getByTestId('lock-failure');
+    fireEvent.press(screen.getByText('Kilidi Aç'));
+    await prompt.answer(outcome);
+    // A new element: a screen reader hears the message again.
+    expect(screen.getByTestId('lock-failure')).not.toBe(first);
+    expect(screen.queryByText('Kilidi Yeniden Kur')).toBeNull();
+  });
+
+  it('a browser whose passkey is gone: the locked screen offers to set the lock up again, which opens home', async () => {
+    const prompt = new PasskeyDouble();
+    start(true, prompt);
+    await prompt.answer(new BiometricPlatformError('no_prompt_shown'));
+    expect(screen.getByText('Doğrulama yapılamadı: bu tarayıcıda kasanın geçiş anahtarı bulunamadı.')).toBeTruthy();
+
+    // Refused at the new credential's own check: still locked, and said so.
+    fireEvent.press(screen.getByText('Kilidi Yeniden Kur'));
+    await prompt.answer(false);
+    expect(screen.getByText(LOCKED_TITLE)).toBeTruthy();
+    expect(screen.getByText('Doğrulama tamamlanmadı. Tekrar deneyin.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Kilidi Yeniden Kur'));
+    await prompt.answer(true);
+    expect(screen.getByText('Ana ekran')).toBeTruthy();
+    expect(prompt.enrolls).toEqual([SET_UP_AGAIN_REASON, SET_UP_AGAIN_REASON]);
+    expect(prompt.reasons).toEqual([UNLOCK_REASON, SET_UP_AGAIN_REASON, SET_UP_AGAIN_REASON]);
+  });
+
+  it('a browser: the offer comes only after a failed check', async () => {
+    const prompt = new PasskeyDouble();
+    start(true, prompt);
+    await waitFor(() => expect(prompt.reasons).toHaveLength(1));
+    expect(screen.queryByText('Kilidi Yeniden Kur')).toBeNull();
+    await prompt.answer(false);
+    expect(screen.getByText('Kilidi Yeniden Kur')).toBeTruthy();
   });
 
   it('a failed read of the setting leaves the progress indicator', async () => {

@@ -8,7 +8,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LockedScreen, ProgressScreen } from './screens/lock_screen';
 import { QrScannerScreen } from './screens/qr_scanner_screen';
 import { SettingsScreen } from './screens/settings_screen';
-import { BiometricService, UNLOCK_REASON } from './services/biometric_service';
+import { type BiometricOutcome, BiometricService, UNLOCK_REASON } from './services/biometric_service';
 import { AppUiProvider } from './ui/app_ui_provider';
 import { APP_TITLE, AppNavigator, type PageScreens } from './ui/navigation';
 
@@ -28,14 +28,21 @@ export interface BrivonAuthenticatorAppProps {
 interface RootState {
   isUnlocked: boolean;
   isChecking: boolean;
+  /** How the last check that did not pass ended; the locked screen says so. */
+  lastFailure: Exclude<BiometricOutcome, 'passed'> | null;
+  /** Counts the failed checks, so that a message said again is read out again. */
+  failures: number;
 }
+
+/** The reason given when the lock is set up again from the locked screen. */
+export const SET_UP_AGAIN_REASON = 'Kasa Kilidini Yeniden Kurmak İçin Doğrulayın';
 
 /**
  * The root: the application frame, and what fills it — a progress indicator while the
  * lock check runs, the locked screen until it is passed, then the home screen.
  */
 export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorAppProps, RootState> {
-  state: RootState = { isUnlocked: false, isChecking: true };
+  state: RootState = { isUnlocked: false, isChecking: true, lastFailure: null, failures: 0 };
 
   private readonly _biometric: BiometricService = this.props.biometric ?? BiometricService.instance();
   private _mounted = false;
@@ -55,8 +62,7 @@ export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorA
     try {
       const enabled = await this._biometric.isAppLockEnabled();
       if (enabled) {
-        const passed = await this._biometric.authenticate(UNLOCK_REASON);
-        if (this._mounted) this.setState({ isUnlocked: passed, isChecking: false });
+        this._settle(await this._biometric.check(UNLOCK_REASON));
       } else if (this._mounted) {
         this.setState({ isUnlocked: true, isChecking: false });
       }
@@ -67,8 +73,34 @@ export class BrivonAuthenticatorApp extends React.Component<BrivonAuthenticatorA
     }
   }
 
+  /**
+   * The way back in when the stored passkey is gone: a new one, made with the device's
+   * own user verification, replaces it and opens the vault.
+   */
+  private async _setUpLockAgain(): Promise<void> {
+    try {
+      this._settle(await this._biometric.enroll(SET_UP_AGAIN_REASON));
+    } catch (e) {
+      debugLog(`Error setting up app lock again: ${errorText(e)}`);
+    }
+  }
+
+  private _settle(outcome: BiometricOutcome): void {
+    if (!this._mounted) return;
+    if (outcome === 'passed') this.setState({ isUnlocked: true, isChecking: false, lastFailure: null });
+    else this.setState((s) => ({ isUnlocked: false, isChecking: false, lastFailure: outcome, failures: s.failures + 1 }));
+  }
+
   private _buildLockedScreen(): React.ReactNode {
-    return <LockedScreen onUnlock={() => void this._checkAppLock()} />;
+    const { lastFailure, failures } = this.state;
+    return (
+      <LockedScreen
+        onUnlock={() => void this._checkAppLock()}
+        failure={lastFailure}
+        failures={failures}
+        onSetUpAgain={this._biometric.canEnroll && lastFailure !== null ? () => void this._setUpLockAgain() : undefined}
+      />
+    );
   }
 
   private _buildHome(): React.ReactNode {

@@ -25,6 +25,8 @@ import type { Barcode } from './barcode_scanner_types';
  * decoder runs on the UI thread, and its time grows with the picture.
  */
 const MAX_DECODE_SIDE = 960;
+/** A still picture is decoded once: it may take a larger size. */
+const MAX_PICTURE_SIDE = 2400;
 
 const ONE_D_FORMATS: BarcodeFormat[] = [
   BarcodeFormat.UPC_A,
@@ -74,15 +76,30 @@ export class FrameDecoder {
 
   /** The code in the frame shown now, or null when there is none. */
   decode(video: HTMLVideoElement): Barcode | null {
-    const sourceWidth = video.videoWidth;
-    const sourceHeight = video.videoHeight;
-    if (!sourceWidth || !sourceHeight || video.readyState < 2) return null;
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(sourceWidth, sourceHeight));
+    if (!video.videoWidth || !video.videoHeight || video.readyState < 2) return null;
+    return this._decodePicture(video, video.videoWidth, video.videoHeight, MAX_DECODE_SIDE);
+  }
+
+  /**
+   * The code in a still picture (a photo or a screenshot the user chose), or null. A photo
+   * is tried at the frames' size first and, failing that, nearer its own: a small code in
+   * a large photo may not survive the scaling down.
+   */
+  decodePicture(picture: ImageBitmap): Barcode | null {
+    const { width, height } = picture;
+    if (!width || !height) return null;
+    const found = this._decodePicture(picture, width, height, MAX_DECODE_SIDE);
+    if (found || Math.max(width, height) <= MAX_DECODE_SIDE) return found;
+    return this._decodePicture(picture, width, height, MAX_PICTURE_SIDE);
+  }
+
+  private _decodePicture(source: CanvasImageSource, sourceWidth: number, sourceHeight: number, maxSide: number): Barcode | null {
+    const scale = Math.min(1, maxSide / Math.max(sourceWidth, sourceHeight));
     const width = Math.round(sourceWidth * scale);
     const height = Math.round(sourceHeight * scale);
     const context = this._contextFor(width, height);
     if (!context) return null;
-    context.drawImage(video, 0, 0, width, height);
+    context.drawImage(source, 0, 0, width, height);
     const rgba = context.getImageData(0, 0, width, height).data;
     const size = width * height;
     if (this._luminances.length !== size) this._luminances = new Uint8ClampedArray(size);

@@ -1,4 +1,9 @@
-import { BiometricPlatformError, type BiometricPlatform, type BiometricPromptOptions } from './biometric_types';
+import {
+  BiometricPlatformError,
+  NO_PROMPT_SHOWN,
+  type BiometricPlatform,
+  type BiometricPromptOptions,
+} from './biometric_types';
 import { platformPreferenceStore } from './preference_store';
 import type { PreferenceStore } from './preference_store_types';
 
@@ -6,6 +11,19 @@ export * from './biometric_types';
 
 /** Where the id of the app's own platform credential is kept. */
 export const WEBAUTHN_CREDENTIAL_ID_KEY = 'brivon_webauthn_credential_id_pref';
+/**
+ * The user handle the app's credentials are made for. Kept, so that a credential made
+ * anew takes the old one's place in the authenticator instead of piling up beside it.
+ */
+export const WEBAUTHN_USER_ID_KEY = 'brivon_webauthn_user_id_pref';
+
+/**
+ * A refusal sooner than this after the call came before any person could have answered
+ * a prompt: the browser showed none (the passkey is gone, or the page has no focus).
+ * Chromium refuses such a request in a few milliseconds; a person who cancels or fails
+ * the check at a prompt takes far longer.
+ */
+export const NO_PROMPT_MS = 400;
 
 /** WebAuthn's "user verified" flag in the authenticator data. */
 const FLAG_USER_VERIFIED = 0x04;
@@ -97,11 +115,28 @@ class WebAuthnBiometricPlatform implements BiometricPlatform {
   }
 
   async authenticate(_reason: string, _options: BiometricPromptOptions): Promise<boolean> {
+    const storedId = await this._preferences.getString(WEBAUTHN_CREDENTIAL_ID_KEY);
+    return this._ceremony(() => (storedId === null ? this._register() : this._verify(storedId)));
+  }
+
+  /** A new credential in place of the stored one; as at the first check, its making is the check. */
+  async enroll(_reason: string, _options: BiometricPromptOptions): Promise<boolean> {
+    return this._ceremony(() => this._register());
+  }
+
+  /**
+   * NotAllowedError is the browser's answer both to a person who cancelled or failed the
+   * prompt and to a request it refused without asking anybody; only the time it took
+   * tells them apart. The first is a refusal (false), the second a check that could not
+   * run; other failures are the platform's own.
+   */
+  private async _ceremony(run: () => Promise<boolean>): Promise<boolean> {
+    const started = Date.now();
     try {
-      const storedId = await this._preferences.getString(WEBAUTHN_CREDENTIAL_ID_KEY);
-      if (storedId === null) return await this._register();
-      return await this._verify(storedId);
+      return await run();
     } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotAllowedError' && Date.now() - started >= NO_PROMPT_MS) return false;
+      if (e instanceof DOMException && e.name === 'NotAllowedError') throw new BiometricPlatformError(NO_PROMPT_SHOWN, e.message);
       if (e instanceof DOMException && PLATFORM_ERRORS.has(e.name)) {
         throw new BiometricPlatformError(e.name, e.message);
       }
@@ -109,12 +144,23 @@ class WebAuthnBiometricPlatform implements BiometricPlatform {
     }
   }
 
-  /** The first check creates the credential; its own user verification counts as the check. */
+  private async _userId(): Promise<Uint8Array<ArrayBuffer>> {
+    const stored = await this._preferences.getString(WEBAUTHN_USER_ID_KEY);
+    if (stored !== null) return fromBase64Url(stored);
+    const id = randomBytes(16);
+    await this._preferences.setString(WEBAUTHN_USER_ID_KEY, toBase64Url(id.buffer));
+    return id;
+  }
+
+  /**
+   * Makes the app's credential with user verification required and keeps its id, only
+   * when the authenticator says it verified the user.
+   */
   private async _register(): Promise<boolean> {
     const credential = (await navigator.credentials.create({
       publicKey: {
         rp: { name: 'Brivon Authenticator' },
-        user: { id: randomBytes(16), name: 'brivon', displayName: 'Brivon Authenticator' },
+        user: { id: await this._userId(), name: 'brivon', displayName: 'Brivon Authenticator' },
         challenge: randomBytes(32),
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },
@@ -132,8 +178,9 @@ class WebAuthnBiometricPlatform implements BiometricPlatform {
     if (!credential) return false;
     const response = credential.response as AuthenticatorAttestationResponse;
     const data = typeof response.getAuthenticatorData === 'function' ? response.getAuthenticatorData() : undefined;
+    if (!userVerified(data)) return false;
     await this._preferences.setString(WEBAUTHN_CREDENTIAL_ID_KEY, toBase64Url(credential.rawId));
-    return userVerified(data);
+    return true;
   }
 
   private async _verify(credentialId: string): Promise<boolean> {

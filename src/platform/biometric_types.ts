@@ -21,7 +21,17 @@ export interface BiometricPlatform {
    * cancelled or failed; platform faults are raised as `BiometricPlatformError`.
    */
   authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean>;
+  /**
+   * Sets the check up anew, where the platform keeps something of the app's own for it
+   * (the browser's passkey): a new credential, made only after the device has verified
+   * its user, replaces the stored one. Absent where the prompt needs nothing of the
+   * app's (the phone's own prompt).
+   */
+  enroll?(reason: string, options: BiometricPromptOptions): Promise<boolean>;
 }
+
+/** The code of a check that ended before any prompt reached the user. */
+export const NO_PROMPT_SHOWN = 'no_prompt_shown';
 
 /** A fault reported by the platform's prompt (locked out, not available, ...). */
 export class BiometricPlatformError extends Error {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { type ConsoleApp, consoleApp, ContextProbe, onScreen, replyHold } from '../../test/approvals/console_app';
 import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
@@ -8,8 +9,11 @@ import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs'
 import { eventually } from '../../test/support/wait';
 import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import { LoginApprovalRequest } from '../models/login_approval_request';
+import { AppColors } from '../ui/colors';
 import type { ScreenContext } from '../ui/screen_context';
 import { ApprovalSheet } from './approval_sheet';
+
+type Instance = ReturnType<typeof screen.getByRole>;
 
 const TITLE = 'Giriş Yapılmaya Çalışılıyor';
 const CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş onaylanmadı.';
@@ -160,7 +164,20 @@ describe('approving', () => {
     await act(async () => app.fingerprint.settle(true));
     await eventually(() => expect(screen.getByRole('button', { name: DENY })).toBeDisabled(), onScreen);
     expect(screen.getByRole('button', { name: APPROVE })).toBeDisabled();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // A small white spinner on the button, which keeps its blue.
+    const spinner = screen.getByRole('progressbar');
+    const spinnerColours = new Set(
+      spinner
+        .findAll((n: Instance) => typeof n.type === 'string')
+        .map((n: Instance) => StyleSheet.flatten(n.props.style)?.borderColor)
+        .filter(Boolean),
+    );
+    expect([...spinnerColours]).toEqual(['#FFFFFF']);
+    const backgrounds: unknown[] = [];
+    for (let node = spinner.parent; node; node = node.parent) {
+      if (typeof node.type === 'string') backgrounds.push(StyleSheet.flatten(node.props.style)?.backgroundColor);
+    }
+    expect(backgrounds.filter(Boolean)[0]).toBe(AppColors.accentBlue);
     fireEvent.press(screen.getByRole('button', { name: DENY }));
     hold.release();
     await eventually(() => expect(screen.queryByText(TITLE)).toBeNull(), onScreen);

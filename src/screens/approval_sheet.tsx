@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog, errorText } from '../foundation/log';
 import type { LoginApprovalRequest } from '../models/login_approval_request';
-import { BiometricService } from '../services/biometric_service';
+import { type BiometricOutcome, BiometricService } from '../services/biometric_service';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import type { ResultMap } from '../services/brivon_auth_service';
 import { AppColors } from '../ui/colors';
@@ -16,6 +16,8 @@ import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 
 export const BIOMETRIC_CANCELLED = 'Biyometrik doğrulama iptal edildi, giriş onaylanmadı.';
+/** The check could not run at all (locked out, or a browser's passkey that is gone). */
+export const BIOMETRIC_UNAVAILABLE = 'Biyometrik doğrulama yapılamadı, giriş onaylanmadı.';
 const APPROVED_FALLBACK = 'Giriş başarıyla onaylandı!';
 const MATCH_FAILED_FALLBACK = 'Eşleştirme başarısız.';
 const DENIED_FALLBACK = 'Giriş talebi reddedildi.';
@@ -55,14 +57,15 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
     if (processing.current) return;
     haptics.mediumImpact();
     const { messenger, close } = latest.current;
-    let passed = false;
+    let outcome: BiometricOutcome = 'refused';
     try {
-      passed = await biometric.authenticate(approvalReason(request));
+      outcome = await biometric.check(approvalReason(request));
     } catch (e) {
       debugLog(`Error during biometric check: ${errorText(e)}`);
     }
-    if (!passed) {
-      if (mounted()) messenger.showSnackBar({ message: BIOMETRIC_CANCELLED, backgroundColor: AppColors.warningRed });
+    if (outcome !== 'passed') {
+      const message = outcome === 'unavailable' ? BIOMETRIC_UNAVAILABLE : BIOMETRIC_CANCELLED;
+      if (mounted()) messenger.showSnackBar({ message, backgroundColor: AppColors.warningRed });
       return;
     }
     // A tap that came while the check was showing may have got here first.
@@ -127,7 +130,8 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
 
   return (
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.dark ? AppColors.darkSurface : '#FFFFFF' }}>
-      <ScrollView contentContainerStyle={styles.content} testID="approval-sheet">
+      {/* The sheet's frame scrolls this column when it does not fit. */}
+      <View style={styles.content} testID="approval-sheet">
         <View style={[styles.shield, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
           <PictureIcon name="shield-check" size={36} color={AppColors.accentBlue} />
         </View>
@@ -187,9 +191,10 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
             onPress={() => onOption(0)}
             buttonColor={AppColors.accentBlue}
             textColor="#FFFFFF"
-            labelStyle={styles.bold}
+            // Kept blue and white while the answer is sent: the spinner is a small white one.
+            labelStyle={styles.approveLabel}
             contentStyle={styles.buttonContent}
-            style={styles.fullButton}
+            style={[styles.fullButton, styles.approve]}
           >
             Evet, Benim (Girişi Onayla)
           </Button>
@@ -207,7 +212,7 @@ export function ApprovalSheet(props: ApprovalSheetProps): React.JSX.Element {
         >
           Hayır, Girişi Engelle
         </Button>
-      </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
@@ -296,4 +301,6 @@ const styles = StyleSheet.create({
   deny: { borderWidth: 1.5 },
   buttonContent: { paddingVertical: 6 },
   bold: { fontWeight: 'bold' },
+  approve: { backgroundColor: AppColors.accentBlue },
+  approveLabel: { fontWeight: 'bold', color: '#FFFFFF' },
 });

@@ -18,6 +18,7 @@ import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
+import { fieldErrorProps, pictureFieldIcon } from '../ui/text_field_parts';
 import { useAppTheme } from '../ui/theme';
 
 export const BackupSectionTexts = {
@@ -81,9 +82,10 @@ export async function exportBackupFlow(context: ScreenContext, fileTransfer: Fil
     messenger.showSnackBar({ message: BackupTexts.emptyVault, backgroundColor: AppColors.accentBlue });
     return;
   }
+  const busy: DialogBusy = { working: false };
   const backup = await context.overlay.showDialog<ExportedBackup>(
-    (close) => <ExportDialog onDone={(b) => close(b)} onCancel={() => close()} />,
-    { dismissible: false, label: BackupSectionTexts.exportTitle },
+    (close) => <ExportDialog busy={busy} onDone={(b) => close(b)} onCancel={() => close()} />,
+    { dismissible: false, label: BackupSectionTexts.exportTitle, closeOnBack: closesWhileIdle(busy) },
   );
   if (!backup) return;
   try {
@@ -124,9 +126,10 @@ export async function importBackupFlow(context: ScreenContext, fileTransfer: Fil
     result = outcome.value;
   } else {
     const file = source.value.file;
+    const busy: DialogBusy = { working: false };
     const answer = await context.overlay.showDialog<{ result?: ImportResult; failure?: string }>(
-      (close) => <ImportPasswordDialog file={file} onDone={close} onCancel={() => close()} />,
-      { dismissible: false, label: BackupSectionTexts.importTitle },
+      (close) => <ImportPasswordDialog busy={busy} file={file} onDone={close} onCancel={() => close()} />,
+      { dismissible: false, label: BackupSectionTexts.importTitle, closeOnBack: closesWhileIdle(busy) },
     );
     if (!answer) return;
     if (answer.failure !== undefined) return red(answer.failure);
@@ -140,8 +143,22 @@ export async function importBackupFlow(context: ScreenContext, fileTransfer: Fil
   });
 }
 
+/** Whether a password dialog is encrypting or decrypting: then back and Escape do nothing. */
+interface DialogBusy {
+  working: boolean;
+}
+
+function closesWhileIdle<T>(busy: DialogBusy): { result: T | undefined; allowed: () => boolean } {
+  return { result: undefined, allowed: () => !busy.working };
+}
+
+/** The element that shows a dialog's error; a field it is about names it as its description. */
+const ERROR_ID = 'backup-error';
+
 function PasswordField(props: {
   label: string;
+  /** The error shown is about this field. */
+  invalid?: boolean;
   value: string;
   onChangeText: (text: string) => void;
   onSubmit?: () => void;
@@ -162,17 +179,8 @@ function PasswordField(props: {
       autoCorrect={false}
       autoComplete="off"
       disabled={props.disabled}
-      // A picture only: no Tab stop, nothing for a screen reader.
-      left={
-        <AppTextInput.Icon
-          icon="lock"
-          accessible={false}
-          focusable={false}
-          tabIndex={-1}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      }
+      {...fieldErrorProps(ERROR_ID, props.invalid === true)}
+      left={pictureFieldIcon('lock')}
       style={styles.field}
       testID={props.testID}
     />
@@ -201,7 +209,13 @@ function PasswordDialogFrame(props: {
           <Text style={[styles.intro, { color: theme.app.mutedText }]}>{props.intro}</Text>
           {props.children}
           {props.error !== null ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="backup-error">
+            <Text
+              style={styles.error}
+              accessibilityLiveRegion="polite"
+              accessibilityRole="alert"
+              nativeID={ERROR_ID}
+              testID="backup-error"
+            >
               {props.error}
             </Text>
           ) : null}
@@ -232,7 +246,11 @@ function PasswordDialogFrame(props: {
   );
 }
 
-function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCancel: () => void }): React.JSX.Element {
+function ExportDialog(props: {
+  busy: DialogBusy;
+  onDone: (backup: ExportedBackup) => void;
+  onCancel: () => void;
+}): React.JSX.Element {
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
@@ -240,12 +258,14 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
   const [working, setWorking] = useState(false);
   const [progress, setProgress] = useState(0);
   const derivation = useRef<AbortController | null>(null);
+  props.busy.working = working;
 
   const submit = async () => {
     if (working) return;
     if (password.length < MIN_BACKUP_PASSWORD_LENGTH) return setError(BackupTexts.shortPassword);
     if (password !== again) return setError(BackupSectionTexts.mismatch);
     setError(null);
+    props.busy.working = true;
     setWorking(true);
     haptics.lightImpact();
     derivation.current = new AbortController();
@@ -282,12 +302,14 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
         value={password}
         onChangeText={setPassword}
         disabled={working}
+        invalid={error === BackupTexts.shortPassword}
         autoFocus
         testID="backup-password"
       />
       <PasswordField
         label={BackupSectionTexts.passwordAgain}
         value={again}
+        invalid={error === BackupSectionTexts.mismatch}
         onChangeText={setAgain}
         onSubmit={onAction}
         disabled={working}
@@ -298,6 +320,7 @@ function ExportDialog(props: { onDone: (backup: ExportedBackup) => void; onCance
 }
 
 function ImportPasswordDialog(props: {
+  busy: DialogBusy;
   file: Uint8Array;
   onDone: (answer: { result?: ImportResult; failure?: string }) => void;
   onCancel: () => void;
@@ -309,9 +332,12 @@ function ImportPasswordDialog(props: {
   const [progress, setProgress] = useState(0);
   const derivation = useRef<AbortController | null>(null);
 
+  props.busy.working = working;
+
   const submit = async () => {
     if (working || password === '') return;
     setError(null);
+    props.busy.working = true;
     setWorking(true);
     derivation.current = new AbortController();
     const outcome = await BackupService.instance().importEncrypted(props.file, password, {
@@ -353,6 +379,7 @@ function ImportPasswordDialog(props: {
         onChangeText={setPassword}
         onSubmit={onAction}
         disabled={working}
+        invalid={error === BackupTexts.wrongPassword}
         autoFocus
         testID="backup-import-password"
       />

@@ -11,6 +11,7 @@ import { PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
 import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
+import { fieldErrorProps, pictureFieldIcon } from '../ui/text_field_parts';
 import { useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 
@@ -22,6 +23,8 @@ const LOGIN_FAILED = 'Giriş başarısız oldu.';
 const SHOW_PASSWORD = 'Şifreyi göster';
 const HIDE_PASSWORD = 'Şifreyi gizle';
 const TITLE = 'Brivon Hesabını Bağla';
+const EMAIL_ERROR_ID = 'login-email-error';
+const PASSWORD_ERROR_ID = 'login-password-error';
 
 /** The field messages of a submit; null where the field passes. */
 export function validateLogin(email: string, password: string): { email: string | null; password: string | null } {
@@ -138,17 +141,17 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
             placeholder={config.exampleEmail}
             value={_emailController}
             onChangeText={setEmail}
-            left={<AppTextInput.Icon icon="email" />}
+            left={pictureFieldIcon('email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
-            error={fieldErrors.email !== null}
+            {...fieldErrorProps(EMAIL_ERROR_ID, fieldErrors.email !== null)}
             testID="login-email"
           />
-          <HelperText type="error" visible={fieldErrors.email !== null} style={styles.helper}>
+          <HelperText type="error" visible={fieldErrors.email !== null} style={styles.helper} nativeID={EMAIL_ERROR_ID}>
             {fieldErrors.email ?? ''}
           </HelperText>
           <View>
@@ -158,7 +161,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
               label="Şifre"
               value={_passwordController}
               onChangeText={setPassword}
-              left={<AppTextInput.Icon icon="lock" />}
+              left={pictureFieldIcon('lock')}
               secureTextEntry={_obscurePassword}
               autoCapitalize="none"
               autoCorrect={false}
@@ -166,7 +169,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
               returnKeyType="go"
               onSubmitEditing={onSubmit}
               contentStyle={styles.passwordContent}
-              error={fieldErrors.password !== null}
+              {...fieldErrorProps(PASSWORD_ERROR_ID, fieldErrors.password !== null)}
               testID="login-password"
             />
             <View style={styles.eye}>
@@ -181,7 +184,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
               </AppTooltip>
             </View>
           </View>
-          <HelperText type="error" visible={fieldErrors.password !== null} style={styles.helper}>
+          <HelperText type="error" visible={fieldErrors.password !== null} style={styles.helper} nativeID={PASSWORD_ERROR_ID}>
             {fieldErrors.password ?? ''}
           </HelperText>
         </ScrollView>

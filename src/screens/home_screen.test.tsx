@@ -76,7 +76,7 @@ describe('HomeScreen layouts', () => {
   it('with no accounts shows only the centred empty state, without the header', async () => {
     useVault();
     await renderHome();
-    expect(screen.getByText('Brivon Authenticator')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Brivon Authenticator' })).toBeTruthy();
     expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
     expect(
       screen.getByText(
@@ -305,7 +305,7 @@ describe('HomeScreen adding', () => {
     useVault(THREE);
     await renderHome();
     await act(async () => {
-      fireEvent.press(within(screen.getByTestId('totp-card-acc_3')).getByLabelText('Hesap Seçenekleri Menüsü'));
+      fireEvent.press(within(screen.getByTestId('totp-card-acc_3')).getByLabelText(/^Hesap Seçenekleri Menüsü/));
     });
     await act(async () => {
       fireEvent.press(screen.getByText('Hesabı Düzenle'));

@@ -35,6 +35,7 @@ import {
   useMatchAnnouncement,
   usePreparedSearch,
 } from '../widgets/account_search';
+import { FittingTitle } from '../widgets/fitting_title';
 import { TOTP_CARD_MIN_SPACE, TotpCard } from '../widgets/totp_card';
 import { HomeConsoleActions, HomeConsoleItems, type HomeConsoleSide, LINK_ENTRY, useHomeConsoleSide } from './home_console_side';
 import { ManualAddDialog } from './manual_add_dialog';
@@ -367,13 +368,7 @@ const HomeAppBar = memo(function HomeAppBar(props: {
         <View style={[styles.appBarBadge, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
           <PictureIcon name="shield-lock" size={18} color={AppColors.accentBlue} />
         </View>
-        <Text
-          style={[styles.appBarText, { color: theme.app.appBarForeground }]}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
-          Brivon Authenticator
-        </Text>
+        <FittingTitle full="Brivon Authenticator" short="Brivon" style={[styles.appBarText, { color: theme.app.appBarForeground }]} />
       </View>
       {search ? <SearchAction onPress={search.open} color={theme.app.appBarForeground} /> : null}
       {props.actions}

@@ -11,6 +11,7 @@ import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
+import { fieldErrorProps, pictureFieldIcon } from '../ui/text_field_parts';
 import { useAppTheme } from '../ui/theme';
 
 const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';
@@ -19,20 +20,10 @@ const SHOW_SECRET = 'Gizli anahtarı göster';
 const HIDE_SECRET = 'Gizli anahtarı gizle';
 const ADD_TITLE = 'Manuel Hesap Ekle';
 const EDIT_TITLE = 'Hesabı Düzenle';
+const ERROR_ID = 'manual-add-error';
 
 /** A field's leading icon is a picture: no Tab stop, nothing for a screen reader. */
-function fieldIcon(icon: string): React.ReactNode {
-  return (
-    <AppTextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
+const fieldIcon = pictureFieldIcon;
 
 export interface ManualAddDialogProps {
   /** The account to edit; absent to add a new one. */
@@ -119,6 +110,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             left={fieldIcon('domain')}
             autoCapitalize="none"
             autoCorrect={false}
+            {...fieldErrorProps(ERROR_ID, error === ISSUER_ERROR)}
             style={styles.field}
             testID="manual-add-issuer"
           />
@@ -155,11 +147,15 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="off"
+              {...fieldErrorProps(ERROR_ID, error === SECRET_ERROR)}
+              // Enter in the last field saves, keeping the focus in the dialog when the save is refused.
+              onSubmitEditing={onSave}
+              blurOnSubmit={false}
               style={styles.field}
               testID="manual-add-secret"
             />
           {error !== null ? (
-            <Text style={styles.error} testID="manual-add-error">
+            <Text style={styles.error} nativeID={ERROR_ID} accessibilityLiveRegion="polite" testID="manual-add-error">
               {error}
             </Text>
           ) : null}

@@ -380,3 +380,24 @@ describe('QrScannerScreen handling a code', () => {
     expect(mediumImpact).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('QrScannerScreen without a camera', () => {
+  it('keeps the error view and offers to type the account in, which leaves the page for the editor', async () => {
+    const r = await renderScanner();
+    expect(screen.getByText(SCANNER_HINT)).toBeTruthy();
+    expect(screen.queryByText('Manuel Ekle')).toBeNull();
+    const controller = mockScanner.controllers[0] as unknown as { state: string; notifyListeners(): void };
+    act(() => {
+      controller.state = 'error';
+      controller.notifyListeners();
+    });
+    expect(screen.queryByText(SCANNER_HINT)).toBeNull();
+    // The phone has no picture reader: only the editor is offered.
+    expect(screen.queryByText('Resimden QR Kod Oku')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Manuel Ekle' }));
+    });
+    expect(r.navigation.popped).toEqual([undefined]);
+    expect(screen.getByText('Manuel Hesap Ekle')).toBeTruthy();
+  });
+});

@@ -4,7 +4,9 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
+import { useListenable } from '../foundation/use_listenable';
 import { BarcodeScannerController, BarcodeScannerView, type BarcodeCapture } from '../platform/barcode_scanner';
+import { pictureBarcodeReader } from '../platform/picture_barcode';
 import { onPageBackKey } from '../platform/system_back';
 import { type AccountProblem, AccountProblemTexts, TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
@@ -15,7 +17,9 @@ import { AppBackAction } from '../ui/paper_tr';
 import { useScreenContext } from '../ui/screen_context';
 import { SurfaceStatusBar } from '../ui/status_bar';
 import { AppTooltip } from '../ui/tooltip';
+import { ManualAddDialog } from './manual_add_dialog';
 import { handleMigrationCode, isMigrationUri } from './migration_scan';
+import { SCANNER_FALLBACK_TEXTS, ScannerFallback } from './scanner_fallback';
 
 export const SCANNER_TITLE = 'QR Kod Tarayın';
 export const TORCH_TOOLTIP = 'Flaş Işığını Aç veya Kapat';
@@ -52,6 +56,8 @@ export function QrScannerScreen(): React.JSX.Element {
   const contextRef = useRef(context);
   contextRef.current = context;
   const [scanner] = useState(() => new BarcodeScannerController());
+  useListenable(scanner);
+  const cameraFailed = scanner.state === 'error';
   const processing = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Snack bars (the invalid-code message stays as long as the code is in view) float above the hint.
@@ -136,6 +142,26 @@ export function QrScannerScreen(): React.JSX.Element {
     [handleBarcode],
   );
 
+  // Without a camera: the editor instead, opened over the home screen once this page has gone.
+  const onManual = () => {
+    const { navigation } = contextRef.current;
+    const here = contextRef.current;
+    navigation.pop();
+    void ManualAddDialog.show(here);
+  };
+  // Or the code read from a picture, handled as a scanned one.
+  const onPicture = async () => {
+    const { messenger, mounted } = contextRef.current;
+    const read = await pictureBarcodeReader.pickAndRead();
+    if (!mounted() || read.kind === 'cancelled') return;
+    if (read.kind === 'none') {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar({ message: SCANNER_FALLBACK_TEXTS.noCodeInPicture, backgroundColor: AppColors.redAccent });
+      return;
+    }
+    await handleBarcode({ barcodes: [read.barcode] });
+  };
+
   return (
     <View style={styles.page} testID="qr-scanner-screen">
       <SurfaceStatusBar dark />
@@ -154,9 +180,22 @@ export function QrScannerScreen(): React.JSX.Element {
         <View style={styles.centre}>
           <View style={styles.frame} testID="scanner-frame" />
         </View>
-        <View style={styles.hintBox} onLayout={(e) => setHintHeight(Math.ceil(e.nativeEvent.layout.height))}>
-          <Text style={styles.hintText}>{SCANNER_HINT}</Text>
-        </View>
+        {cameraFailed ? (
+          <ScannerFallback
+            onManual={onManual}
+            // Messages float above the buttons, as they do above the hint.
+            onLayout={(e) => setHintHeight(Math.ceil(e.nativeEvent.layout.height))}
+            onPicture={
+              pictureBarcodeReader.available
+                ? () => void onPicture().catch((e: unknown) => debugLog(`Error reading a picture: ${errorText(e)}`))
+                : undefined
+            }
+          />
+        ) : (
+          <View style={styles.hintBox} onLayout={(e) => setHintHeight(Math.ceil(e.nativeEvent.layout.height))}>
+            <Text style={styles.hintText}>{SCANNER_HINT}</Text>
+          </View>
+        )}
       </View>
     </View>
   );

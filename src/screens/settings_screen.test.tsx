@@ -112,7 +112,7 @@ describe('SettingsScreen, not linked', () => {
     await toggle(screen.getByRole('switch', BG_SWITCH), false);
     await eventually(() => expect(app.auth.backgroundServiceEnabled).toBe(false), onScreen);
     expect(await act(() => app.preferences.getBool('brivon_bg_service_enabled_pref'))).toBe(false);
-    await eventually(() => expect(screen.getByRole('switch', BG_SWITCH).props.value).toBe(false), onScreen);
+    await eventually(() => expect(screen.getByRole('switch', BG_SWITCH).props.accessibilityState.checked).toBe(false), onScreen);
     await eventually(() => expect(app.host.methods()).toEqual(['stopBackgroundService', 'getBackgroundServiceStatus', 'getBackgroundServiceStatus']), onScreen);
     // The last status asked for arrives before the page is taken down.
     await act(() => channelSettled());
@@ -146,15 +146,15 @@ describe('SettingsScreen, linked', () => {
   it('the prompt switch moves only when the console accepts', async () => {
     await renderSettings();
     const promptSwitch = () => screen.getByRole('switch', PROMPT_SWITCH);
-    expect(promptSwitch().props.value).toBe(true);
+    expect(promptSwitch().props.accessibilityState.checked).toBe(true);
     server.scriptNext('POST', '/api/authenticator/toggle-prompt', { status: 500, body: '{}' });
     await toggle(promptSwitch(), false);
     await eventually(() => expect(requestsTo(server, '/api/authenticator/toggle-prompt')).toHaveLength(1), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(promptSwitch().props.value).toBe(true);
+    expect(promptSwitch().props.accessibilityState.checked).toBe(true);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     await toggle(promptSwitch(), false);
-    await eventually(() => expect(promptSwitch().props.value).toBe(false), onScreen);
+    await eventually(() => expect(promptSwitch().props.accessibilityState.checked).toBe(false), onScreen);
     expect(app.secure.values.get('brivon_prompt_enabled_v1')).toBe('false');
   });
 
@@ -297,16 +297,16 @@ describe('SettingsScreen, device rows', () => {
     await toggle(screen.getByRole('switch', LOCK_SWITCH), true);
     await eventually(() => expect(app.fingerprint.reasons).toEqual(['Parmak İzi Kilidini Etkinleştirmek İçin Doğrulayın']), onScreen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(on);
+    expect(screen.getByRole('switch', LOCK_SWITCH).props.accessibilityState.checked).toBe(on);
     expect(await app.biometric.isAppLockEnabled()).toBe(on);
     expect(app.preferences.items.has('brivon_app_lock_enabled')).toBe(on);
   });
 
   it('switching the lock off asks for no check', async () => {
     await renderSettings(DENIZ.email, (a) => void a.biometric.setAppLockEnabled(true));
-    await eventually(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(true), onScreen);
+    await eventually(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.accessibilityState.checked).toBe(true), onScreen);
     await toggle(screen.getByRole('switch', LOCK_SWITCH), false);
-    await eventually(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.value).toBe(false), onScreen);
+    await eventually(() => expect(screen.getByRole('switch', LOCK_SWITCH).props.accessibilityState.checked).toBe(false), onScreen);
     expect(app.fingerprint.reasons).toEqual([]);
     expect(await app.biometric.isAppLockEnabled()).toBe(false);
   });

@@ -1,12 +1,12 @@
-import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Switch, Text } from 'react-native-paper';
+import { Appbar, Button, Chip, Dialog, Divider, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { hostOf } from '../foundation/address';
 import { debugLog, errorText } from '../foundation/log';
 import { useListenable } from '../foundation/use_listenable';
+import { urlOpener } from '../platform/url_opener';
 import { BiometricService } from '../services/biometric_service';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
@@ -17,6 +17,8 @@ import { haptics } from '../ui/haptics';
 import { type IconName, PictureIcon } from '../ui/icon';
 import { AppBackAction, AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useScreenContext } from '../ui/screen_context';
+import { AppSwitch as Switch } from '../ui/switch';
+import { fieldErrorProps } from '../ui/text_field_parts';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 import { ApprovalSheet } from './approval_sheet';
@@ -106,7 +108,7 @@ export function _describeConnectionState(
 /** `_openUrl`: hands the address to the browser where the platform can open it; silent otherwise. */
 async function _openUrl(address: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(address)) await Linking.openURL(address);
+    if (await urlOpener.canOpenURL(address)) await urlOpener.openURL(address);
   } catch (e) {
     debugLog(`Error opening link: ${errorText(e)}`);
   }
@@ -197,7 +199,8 @@ export function SettingsScreen(): React.JSX.Element {
     if (enabled) {
       let passed = false;
       try {
-        passed = await biometric.authenticate(LOCK_REASON);
+        // Turning the lock on sets its check up anew: a stale passkey cannot keep it off.
+        passed = (await biometric.enroll(LOCK_REASON)) === 'passed';
       } catch (e) {
         debugLog(`Error during biometric check: ${errorText(e)}`);
       }
@@ -548,11 +551,11 @@ function BackendUrlDialog(props: {
           autoCorrect={false}
           keyboardType="url"
           onSubmitEditing={() => void save()}
-          error={problem !== null}
+          {...fieldErrorProps('backend-url-error', problem !== null)}
           testID="backend-url-field"
         />
         {problem !== null ? (
-          <HelperText type="error" visible>
+          <HelperText type="error" visible nativeID="backend-url-error">
             {problem}
           </HelperText>
         ) : null}

@@ -96,6 +96,40 @@ describe('authenticate', () => {
   });
 });
 
+describe('check and enroll', () => {
+  it.each<[string, Answer, string]>([
+    ['passed', true, 'passed'],
+    ['refused at the prompt', false, 'refused'],
+    ['a platform fault', new BiometricPlatformError('lockout'), 'unavailable'],
+  ])('check tells how it ended: %s', async (_name, prompt, outcome) => {
+    const { service } = make(new FakeBiometricPlatform(true, true, prompt));
+    await expect(service.check('Sebep')).resolves.toBe(outcome);
+  });
+
+  it('a platform without a credential of its own: enroll is the plain check', async () => {
+    const { service, platform } = make(new FakeBiometricPlatform(true, true, false));
+    expect(service.canEnroll).toBe(false);
+    await expect(service.enroll('Yeniden')).resolves.toBe('refused');
+    expect(platform.prompts.map((p) => p.reason)).toEqual(['Yeniden']);
+  });
+
+  it('a platform that keeps a credential makes a new one, with the same prompt options', async () => {
+    const platform = new FakeBiometricPlatform(true, true, true);
+    const enrolled: BiometricPromptOptions[] = [];
+    Object.assign(platform, {
+      enroll: async (_reason: string, options: BiometricPromptOptions) => {
+        enrolled.push(options);
+        throw new BiometricPlatformError('no_prompt_shown');
+      },
+    });
+    const { service } = make(platform);
+    expect(service.canEnroll).toBe(true);
+    await expect(service.enroll('Yeniden')).resolves.toBe('unavailable');
+    expect(enrolled).toEqual([{ biometricOnly: false, stickyAuth: true, useErrorDialogs: true, sensitiveTransaction: true }]);
+    expect(platform.prompts).toEqual([]);
+  });
+});
+
 describe('app lock setting', () => {
   it('is off when absent, and is stored as a boolean in the preference store', async () => {
     const { service, preferences } = make(new FakeBiometricPlatform());

@@ -8,6 +8,20 @@ export const APP_LOCK_ENABLED_KEY = 'brivon_app_lock_enabled';
 /** The reason text of the start-up check and of the locked screen's button. */
 export const UNLOCK_REASON = 'Brivon Authenticator Kasanızı Açmak İçin Parmak İzinizi Okutun';
 
+/**
+ * How a check ended: passed; refused (cancelled or failed at the prompt); or unavailable,
+ * when the platform could not run it (locked out after too many attempts, or, in a
+ * browser, a passkey that is gone: no prompt reached the user).
+ */
+export type BiometricOutcome = 'passed' | 'refused' | 'unavailable';
+
+const PROMPT_OPTIONS = {
+  biometricOnly: false,
+  stickyAuth: true,
+  useErrorDialogs: true,
+  sensitiveTransaction: true,
+} as const;
+
 export interface BiometricServiceOptions {
   preferences?: PreferenceStore;
   /** The platform's prompt; by default the one that keeps its state in `preferences`. */
@@ -60,18 +74,39 @@ export class BiometricService {
    * lock-out after too many attempts, for example) give false; other errors are raised.
    */
   async authenticate(reason: string): Promise<boolean> {
-    if (!(await this.isBiometricAvailable())) return true;
+    return (await this.check(reason)) === 'passed';
+  }
+
+  /** `authenticate`, telling a refusal at the prompt from a check that could not run. */
+  async check(reason: string): Promise<BiometricOutcome> {
+    return this._run(() => this._auth.authenticate(reason, PROMPT_OPTIONS));
+  }
+
+  /** Whether the check can be set up anew (`enroll`): where the platform keeps a credential of the app's. */
+  get canEnroll(): boolean {
+    return typeof this._auth.enroll === 'function';
+  }
+
+  /**
+   * Sets the check up anew: in a browser a new passkey, made with the device's own user
+   * verification (as strong a check as the old passkey's), replaces the stored one, so a
+   * passkey that was deleted or lost does not shut the user out for good. Elsewhere it is
+   * the plain check.
+   */
+  async enroll(reason: string): Promise<BiometricOutcome> {
+    const enroll = this._auth.enroll?.bind(this._auth);
+    if (!enroll) return this.check(reason);
+    return this._run(() => enroll(reason, PROMPT_OPTIONS));
+  }
+
+  private async _run(prompt: () => Promise<boolean>): Promise<BiometricOutcome> {
+    if (!(await this.isBiometricAvailable())) return 'passed';
     try {
-      return await this._auth.authenticate(reason, {
-        biometricOnly: false,
-        stickyAuth: true,
-        useErrorDialogs: true,
-        sensitiveTransaction: true,
-      });
+      return (await prompt()) ? 'passed' : 'refused';
     } catch (e) {
       if (e instanceof BiometricPlatformError) {
         debugLog(`Biometric authentication error: ${errorText(e)}`);
-        return false;
+        return 'unavailable';
       }
       throw e;
     }

@@ -17,7 +17,7 @@ export interface AppUiHandles {
 
 /**
  * Everything screens draw in: the theme for the system's light or dark mode, the safe
- * area, the layer of snack bars and, above it, the open dialogs and sheets.
+ * area, the open dialogs and sheets and, above them, the layer of snack bars.
  * `onReady` hands out the messenger and the overlay host (tests use it).
  */
 export function AppUiProvider(props: {
@@ -67,8 +67,10 @@ function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }
           >
             {props.children}
           </View>
-          <SnackBarLayer queue={props.handles.messenger} />
           <OverlayLayer stack={overlay} background={background} />
+          {/* Messages are on top of everything, dialogs and sheets too: a message about a
+              sheet's answer shows over that sheet. */}
+          <SnackBarLayer queue={props.handles.messenger} />
         </View>
       </ThemeProvider>
     </PaperProvider>

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { renderWithUi, snackBarIconName } from '../../test/ui/render';
 import { AppColors } from './colors';
+import { contrastRatio, LARGE_TEXT_CONTRAST, NORMAL_TEXT_CONTRAST } from './contrast';
 import type { Messenger } from './messenger';
 import { useScreenContext } from './screen_context';
 import { lightAppTheme } from './theme';
@@ -87,6 +88,29 @@ describe('messenger', () => {
     show(messenger, { message: 'Mesaj', backgroundColor: color });
     expect(surfaceStyle().backgroundColor).toBe(color);
     expect(StyleSheet.flatten(screen.getByText('Mesaj').props.style).color).toBe('#FFFFFF');
+  });
+
+  // White on the meaningful colours: below the normal-text ratio, the text is large and bold,
+  // which needs only the large-text ratio; the colours themselves stay.
+  it.each([
+    ['red', AppColors.warningRed, true],
+    ['green', AppColors.green, true],
+    ["the scanner's red accent", AppColors.redAccent, true],
+    ['blue', AppColors.accentBlue, false],
+  ])('white on %s: large bold text where the contrast needs it', (_name, color, large) => {
+    const ratio = contrastRatio(color, '#FFFFFF');
+    expect(ratio < NORMAL_TEXT_CONTRAST).toBe(large);
+    expect(ratio).toBeGreaterThanOrEqual(LARGE_TEXT_CONTRAST);
+    const { messenger } = renderWithUi(<Text>Ana</Text>);
+    show(messenger, { message: 'Renkli', backgroundColor: color });
+    const text = StyleSheet.flatten(screen.getByText('Renkli').props.style);
+    if (large) {
+      expect(text.fontWeight).toBe('bold');
+      // 14 pt bold: 18.67 CSS px.
+      expect(text.fontSize).toBeGreaterThanOrEqual(18.67);
+    } else {
+      expect(text.fontWeight).toBe('normal');
+    }
   });
 
   it('without a colour uses the inverse surface, and can be bold', () => {

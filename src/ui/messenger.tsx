@@ -4,6 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
+import { contrastRatio, LARGE_BOLD_TEXT_PX, NORMAL_TEXT_CONTRAST } from './contrast';
 import { type IconName, PictureIcon } from './icon';
 import { useAppTheme } from './theme';
 
@@ -172,6 +173,7 @@ export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Elemen
   if (!shown) return null;
   const { options } = shown.entry;
   const textColor = options.backgroundColor ? '#FFFFFF' : theme.colors.inverseOnSurface;
+  const textStyle = snackBarTextStyle(options, textColor);
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <Snackbar
@@ -196,13 +198,29 @@ export function SnackBarLayer(props: { queue: SnackBarQueue }): React.JSX.Elemen
               testID="snack-bar-icon"
             />
           ) : null}
-          <Text style={[styles.text, { color: textColor, fontWeight: options.bold ? 'bold' : 'normal' }]}>
+          <Text style={[styles.text, textStyle]}>
             {options.message}
           </Text>
         </View>
       </Snackbar>
     </View>
   );
+}
+
+/**
+ * White on the app's red and green (and the toolkit's red accent) stays under the 4.5:1
+ * that normal text needs; those colours have a meaning and stay. Their text is set large
+ * and bold instead, where 3:1 is enough.
+ */
+export function snackBarTextStyle(
+  options: Pick<SnackBarOptions, 'backgroundColor' | 'bold'>,
+  textColor: string,
+): { color: string; fontWeight: 'bold' | 'normal'; fontSize?: number; lineHeight?: number } {
+  const background = options.backgroundColor;
+  if (background && /^#[0-9a-f]{6}$/i.test(background) && contrastRatio(background, textColor) < NORMAL_TEXT_CONTRAST) {
+    return { color: textColor, fontWeight: 'bold', fontSize: LARGE_BOLD_TEXT_PX, lineHeight: 26 };
+  }
+  return { color: textColor, fontWeight: options.bold ? 'bold' : 'normal' };
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import {
   KeyboardAvoidingView,
   PanResponder,
   Pressable,
+  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -16,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useListenable } from '../foundation/use_listenable';
 import { type FocusTarget, modalFocus } from '../platform/modal_focus';
+import { AppColors } from './colors';
 import { paperTurkishLabels } from './paper_tr';
 import { useAppTheme } from './theme';
 
@@ -29,9 +31,10 @@ export interface DialogOptions<T> extends SheetOptions {
   dismissible?: boolean;
   /**
    * The system back action (Escape on the web) closes the dialog with this result, also
-   * when a tap outside does not close it. Without it, back does what a tap outside does.
+   * when a tap outside does not close it; `allowed`, when given, may refuse it for now
+   * (while the dialog is busy, say). Without it, back does what a tap outside does.
    */
-  closeOnBack?: { result: T | undefined };
+  closeOnBack?: { result: T | undefined; allowed?: () => boolean };
 }
 
 export interface OverlayHost {
@@ -62,7 +65,7 @@ interface OverlayEntry {
   kind: Kind;
   dismissible: boolean;
   /** What the back action closes the entry with; null: back acts as a tap outside. */
-  back: { result: unknown } | null;
+  back: { result: unknown; allowed?: () => boolean } | null;
   label: string | undefined;
   render: (close: (result?: unknown) => void) => React.ReactNode;
   close: (result?: unknown) => void;
@@ -109,8 +112,10 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
   backTop(): boolean {
     const top = this._entries[this._entries.length - 1];
     if (!top) return false;
-    if (top.back) top.close(top.back.result);
-    else if (top.dismissible) top.close(undefined);
+    if (top.back) {
+      // Refused for now: the press is used up all the same.
+      if (top.back.allowed?.() ?? true) top.close(top.back.result);
+    } else if (top.dismissible) top.close(undefined);
     else return false;
     return true;
   }
@@ -119,7 +124,7 @@ export class OverlayStack extends ChangeNotifier implements OverlayHost {
     kind: Kind,
     render: (close: (result?: T) => void) => React.ReactNode,
     dismissible: boolean,
-    back: { result: unknown } | null,
+    back: { result: unknown; allowed?: () => boolean } | null,
     label: string | undefined,
   ) {
     return new Promise<T | undefined>((resolve) => {
@@ -322,6 +327,8 @@ const DIALOG_INSET_VERTICAL = 24;
  */
 const DIALOG_PADDING_TOP = 8;
 const SHEET_RADIUS = 28;
+/** The width of the screens' content column: on a wide window a sheet keeps to it, centred. */
+export const SHEET_MAX_WIDTH = 640;
 /** A drag further down than this share of the sheet's height closes it. */
 const CLOSE_SHARE = 0.3;
 const CLOSE_VELOCITY = 0.8;
@@ -336,6 +343,8 @@ function BottomSheetFrame(props: {
   const { height: windowHeight } = useWindowDimensions();
   const offset = useRef(new Animated.Value(windowHeight)).current;
   const sheetHeight = useRef(0);
+  // How far the sheet's content is scrolled: a drag down moves the sheet only from the top.
+  const scrollY = useRef(0);
   const closeRef = useRef(entry.close);
   closeRef.current = entry.close;
 
@@ -354,8 +363,9 @@ function BottomSheetFrame(props: {
     const settle = () =>
       motion === 0 ? offset.setValue(0) : Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-      onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
+      onMoveShouldSetPanResponder: (_e, g) => scrollY.current <= 0 && g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        scrollY.current <= 0 && g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
       // Keep the drag when the browser reports a text selection under the pointer.
       onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
@@ -384,29 +394,43 @@ function BottomSheetFrame(props: {
           tabIndex={-1}
           testID="bottom-sheet-backdrop"
         />
-        <Animated.View
-          {...pan.panHandlers}
-          onLayout={(e) => {
-            sheetHeight.current = e.nativeEvent.layout.height;
-          }}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.elevation.level1,
-              paddingBottom: insets.bottom,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-              maxHeight: windowHeight - insets.top,
-              transform: [{ translateY: offset }],
-            },
-          ]}
-          testID="bottom-sheet-body"
-        >
-          <View style={styles.handleArea} testID="bottom-sheet-handle">
-            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          </View>
-          {entry.render(entry.close)}
-        </Animated.View>
+        <View style={[styles.sheetColumn, { top: insets.top }]} pointerEvents="box-none">
+          <Animated.View
+            {...pan.panHandlers}
+            onLayout={(e) => {
+              sheetHeight.current = e.nativeEvent.layout.height;
+            }}
+            style={[
+              styles.sheet,
+              {
+                // The plain surface, handle strip included.
+                backgroundColor: theme.dark ? AppColors.darkSurface : '#FFFFFF',
+                paddingLeft: insets.left,
+                paddingRight: insets.right,
+                maxHeight: windowHeight - insets.top,
+                transform: [{ translateY: offset }],
+              },
+            ]}
+            testID="bottom-sheet-body"
+          >
+            <View style={styles.handleArea} testID="bottom-sheet-handle">
+              <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+            </View>
+            {/* Content taller than the window scrolls, so that every control can be reached. */}
+            <ScrollView
+              style={styles.sheetScroll}
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
+              onScroll={(e) => {
+                scrollY.current = e.nativeEvent.contentOffset.y;
+              }}
+              scrollEventThrottle={16}
+              keyboardShouldPersistTaps="handled"
+              testID="bottom-sheet-scroll"
+            >
+              {entry.render(entry.close)}
+            </ScrollView>
+          </Animated.View>
+        </View>
       </KeyboardAvoidingView>
     </ModalRoot>
   );
@@ -422,15 +446,23 @@ const styles = StyleSheet.create({
     // Never taller than the visible height: a dialog's scroll area shrinks and scrolls instead.
     maxHeight: '100%',
   },
-  sheet: {
+  sheetColumn: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
     borderTopLeftRadius: SHEET_RADIUS,
     borderTopRightRadius: SHEET_RADIUS,
     overflow: 'hidden',
   },
+  // Only as tall as its content, and no taller than the sheet.
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
 });

@@ -1,6 +1,8 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { I18nManager, Text } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
+
+import { PictureIcon } from './icon';
 
 /**
  * Turkish for the few texts Paper's components carry of their own (it ships none but
@@ -12,8 +14,23 @@ export const paperTurkishLabels = {
   closeSheet: 'Kapat',
 } as const;
 
+/**
+ * The app bar's back button, named "Geri". Its arrow is a picture: Paper's own back
+ * icon shows as an unnamed image inside the button to screen readers on the web.
+ */
 export function AppBackAction(props: React.ComponentProps<typeof Appbar.BackAction>): React.JSX.Element {
-  return <Appbar.BackAction accessibilityLabel={paperTurkishLabels.back} {...props} />;
+  return <Appbar.Action accessibilityLabel={paperTurkishLabels.back} {...props} icon={BackArrow} isLeading />;
+}
+
+function BackArrow(props: { size: number; color: string }): React.JSX.Element {
+  return (
+    <PictureIcon
+      name="arrow-left"
+      size={props.size}
+      color={props.color}
+      style={I18nManager.getConstants().isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
+    />
+  );
 }
 
 /**

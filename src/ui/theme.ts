@@ -58,7 +58,8 @@ export function buildAppTheme(dark: boolean): AppTheme {
     surface,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(M.scrim, 0.4),
+    // Material 3's scrim: black at 32 %.
+    backdrop: withAlpha(M.scrim, 0.32),
     // Raised surfaces take a primary tint that grows with their elevation.
     elevation: {
       level0: 'transparent',

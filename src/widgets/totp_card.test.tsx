@@ -123,12 +123,22 @@ describe('TotpCard drawing', () => {
     const visible = { includeHiddenElements: false };
     expect(screen.getAllByRole('button', visible).map((b) => b.props.accessibilityLabel)).toEqual([
       expect.stringMatching(/^GitHub hesabı, /),
-      'Hesap Seçenekleri Menüsü',
+      'Hesap Seçenekleri Menüsü: GitHub (ayse@example.com)',
     ]);
     for (const text of ['GitHub', 'ayse@example.com', /^\d{3} \d{3}$/]) {
       expect(screen.queryByText(text, visible)).toBeNull();
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+
+  it.each([
+    ['with an account name', 'ayse@example.com', 'Hesap Seçenekleri Menüsü: GitHub (ayse@example.com)'],
+    ['without one', '', 'Hesap Seçenekleri Menüsü: GitHub'],
+  ])("names its menu button with the account, %s, so that screen readers tell the cards' buttons apart", (_name, accountName, label) => {
+    jest.setSystemTime(STEP_START_MS);
+    renderCard(account({ accountName }));
+    const labels = screen.getAllByRole('button', { includeHiddenElements: false }).map((b) => b.props.accessibilityLabel);
+    expect(labels[1]).toBe(label);
   });
 
   it('draws a product-own account with the badge, the blue border and the blue issuer; others without', () => {
@@ -302,7 +312,7 @@ describe('TotpCard of an account stored outside the ranges', () => {
 describe('TotpCard menu', () => {
   it.each([
     ['a long press', () => fireEvent(card(account()), 'longPress')],
-    ['the menu button', () => fireEvent.press(screen.getByLabelText('Hesap Seçenekleri Menüsü'))],
+    ['the menu button', () => fireEvent.press(screen.getByLabelText(/^Hesap Seçenekleri Menüsü/))],
     [
       'the screen reader action',
       () => fireEvent(card(account()), 'accessibilityAction', { nativeEvent: { actionName: 'menu' } }),

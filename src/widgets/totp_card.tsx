@@ -266,7 +266,7 @@ const CardHeader = memo(function CardHeader(props: {
           {props.isBrivon ? <BrivonBadge /> : null}
           <LeanText style={props.isBrivon ? texts.issuerBrivon : texts.issuerPlain}>{props.issuer}</LeanText>
         </LeanView>
-        <CardMenuButton color={props.iconColor} onMenu={props.onMenu} />
+        <CardMenuButton color={props.iconColor} onMenu={props.onMenu} label={menuButtonLabel(props.issuer, props.accountName)} />
       </LeanView>
       {props.accountName !== '' ? (
         <LeanText style={texts.accountName} ariaHidden>
@@ -285,11 +285,15 @@ const BrivonBadge = memo(function BrivonBadge(): React.JSX.Element {
   );
 });
 
-/** The same for every account: a card that shows another one leaves it alone. */
-const CardMenuButton = memo(function CardMenuButton(props: { color: string; onMenu: () => void }): React.JSX.Element {
+/** Screen readers tell the menu buttons apart by the account each one is for. */
+export function menuButtonLabel(issuer: string, accountName: string): string {
+  return accountName === '' ? `${MENU_TOOLTIP}: ${issuer}` : `${MENU_TOOLTIP}: ${issuer} (${accountName})`;
+}
+
+const CardMenuButton = memo(function CardMenuButton(props: { color: string; onMenu: () => void; label: string }): React.JSX.Element {
   return (
     <AppTooltip title={MENU_TOOLTIP}>
-      <MenuButton color={props.color} onPress={props.onMenu} />
+      <MenuButton color={props.color} onPress={props.onMenu} label={props.label} />
     </AppTooltip>
   );
 });
@@ -303,6 +307,7 @@ const CardMenuButton = memo(function CardMenuButton(props: { color: string; onMe
  */
 function MenuButton(props: {
   color: string;
+  label: string;
   onPress?: (e: GestureResponderEvent) => void;
   onLongPress?: (e: GestureResponderEvent) => void;
   onPressOut?: (e: GestureResponderEvent) => void;
@@ -317,7 +322,7 @@ function MenuButton(props: {
       onHoverIn={props.onHoverIn}
       onHoverOut={props.onHoverOut}
       accessibilityRole="button"
-      accessibilityLabel={MENU_TOOLTIP}
+      accessibilityLabel={props.label}
       android_ripple={MENU_RIPPLE}
       style={menuButtonStyle}
       testID="card-menu-button"
