@@ -1,5 +1,5 @@
 import React, { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewInstance, type ViewStyle } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -121,7 +121,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const busy = useRef(false);
   const downloadingRef = useRef(false);
   downloadingRef.current = state._isDownloading;
-  const updateButton = useRef<View>(null);
+  const updateButton = useRef<ViewInstance>(null);
 
   const code = updateInfo.latest_version_code;
   const _latestVersionCode = typeof code === 'number' && Number.isSafeInteger(code) ? code : 2;
@@ -301,7 +301,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
 
   // Keyboard focus stays in the dialog: on the dialog when it opens and while the
   // buttons are gone during a download, then on "Güncelle" again.
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const wasDownloading = useRef(false);
   useEffect(() => {
     focusView(state._isDownloading || !wasDownloading.current ? frame.current : updateButton.current);
