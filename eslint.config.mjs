@@ -9,7 +9,7 @@ const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**'];
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-*/', '.ci-dist-*/', '.e2e-tmp/', '.expo/', 'coverage/', 'android/', 'ios/'],
+    ignores: ['node_modules/', 'dist/', 'dist-*/', '.ci-dist-*/', '.e2e-tmp/', '.expo/', '.cache/', 'coverage/', 'android/', 'ios/'],
   },
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },

@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -71,11 +71,14 @@ function assertCodesMatch(read: { cards: [string, string][]; from: number; to: n
 describe('encrypted backup in the browser', () => {
   let web: WebServer;
   let backupFile = '';
+  let folder = '';
   before(async () => {
     web = await startWebServer();
+    folder = mkdtempSync(join(tmpdir(), 'brivon-backup-'));
   });
   after(async () => {
     await web.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 
   test('the vault is exported under a password typed twice, as a download', async () => {
@@ -116,7 +119,7 @@ describe('encrypted backup in the browser', () => {
       await dialog.getByLabel('Şifre (Tekrar)').press('Enter');
       const file = await download;
       assert.match(file.suggestedFilename(), /^brivon-yedek-\d{8}-\d{4}\.brivon$/);
-      backupFile = join(mkdtempSync(join(tmpdir(), 'brivon-backup-')), file.suggestedFilename());
+      backupFile = join(folder, file.suggestedFilename());
       await file.saveAs(backupFile);
       await page.getByText(`${ACCOUNTS.length} hesap yedeklendi: ${file.suggestedFilename()}`).waitFor();
       assert.ok(refused >= 2, `the cipher code was asked for ${refused} time(s)`);

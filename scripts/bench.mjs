@@ -2,7 +2,9 @@
 import { join } from 'node:path';
 
 import { ROOT, ensureChromium, ensureDependencies, exportTestBuild, listFiles, run } from './lib.mjs';
+import { switchToProjectNode } from './node_runtime.mjs';
 
+switchToProjectNode();
 ensureDependencies();
 // The browser benchmarks measure the sources as they are: a build left from an earlier
 // run (of other sources) would otherwise be taken, since its settings are the same.

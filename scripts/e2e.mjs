@@ -2,7 +2,9 @@
 import { join } from 'node:path';
 
 import { ROOT, ensureChromium, ensureDependencies, exportTestBuild, listFiles, run } from './lib.mjs';
+import { switchToProjectNode } from './node_runtime.mjs';
 
+switchToProjectNode();
 ensureDependencies();
 const chromium = ensureChromium();
 const dist = exportTestBuild();

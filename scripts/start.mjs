@@ -2,7 +2,9 @@
 import { join } from 'node:path';
 
 import { ROOT, ensureDependencies, exportWeb, must } from './lib.mjs';
+import { switchToProjectNode } from './node_runtime.mjs';
 
+switchToProjectNode();
 ensureDependencies();
 const dist = join(ROOT, 'dist');
 // This build talks to the local console on this machine, on the port serve.ts starts it on.

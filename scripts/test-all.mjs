@@ -5,7 +5,9 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT, ensureChromium, ensureDependencies, must } from './lib.mjs';
+import { switchToProjectNode } from './node_runtime.mjs';
 
+switchToProjectNode();
 ensureDependencies();
 ensureChromium();
 

@@ -3,6 +3,7 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { type ConsoleApp, consoleApp, ContextProbe, onScreen, replyHold } from '../../test/approvals/console_app';
+import { BACK_PRESS, type BackPressListener } from '../../test/support/back_press';
 import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
 import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
@@ -22,8 +23,8 @@ let app: ConsoleApp;
 capturedLogsPerTest(() => [DENIZ.password, AYSE.password]);
 
 /** The back listeners, newest first as the platform runs them. */
-let backHandlers: Array<() => boolean | null | undefined> = [];
-const pressBack = () => act(() => void [...backHandlers].reverse().some((h) => h()));
+let backHandlers: BackPressListener[] = [];
+const pressBack = () => act(() => void [...backHandlers].reverse().some((h) => h(BACK_PRESS)));
 
 beforeEach(async () => {
   server = await startTestConsole();

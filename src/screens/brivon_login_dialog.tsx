@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, type StyleProp, StyleSheet, type TextInput as NativeTextInput, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, ScrollView, type StyleProp, StyleSheet, type TextInputInstance, type TextStyle, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
@@ -65,7 +65,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
     password: null,
   });
   const loading = useRef(false);
-  const passwordRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
   const latest = useRef(props);
   latest.current = props;
 

@@ -2,8 +2,8 @@ import React, { memo, startTransition, useCallback, useEffect, useLayoutEffect, 
 import {
   Dimensions,
   FlatList,
+  type FlatListProps,
   type LayoutChangeEvent,
-  type CellRendererProps,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -280,7 +280,7 @@ const AccountList = memo(function AccountList(props: {
         CellRendererComponent={ListCell}
         ListHeaderComponent={header}
         // Only where it shows: it changes with each query, the cards do not.
-        ListEmptyComponent={accounts.length === 0 ? props.empty : null}
+        ListEmptyComponent={accounts.length === 0 ? props.empty : undefined}
         contentContainerStyle={LIST_CONTENT}
         onLayout={onLayout}
         onScroll={onScroll}
@@ -312,13 +312,16 @@ function partialData(
   return { data: [...accounts.slice(0, shown), ...drawn.slice(shown, kept)], shown };
 }
 
+/** What the list hands a cell's box. */
+type CellRendererProps = React.ComponentProps<NonNullable<FlatListProps<TotpAccount>['CellRendererComponent']>>;
+
 /**
  * A list cell's box. The list draws every cell again whenever its data changes; a cell
  * whose place, account and card element stay the same is left as it is. (Its focus
  * handler is made anew each time for the same place, so it is not compared.)
  */
 const ListCell = memo(
-  function ListCell(props: CellRendererProps<TotpAccount>): React.JSX.Element {
+  function ListCell(props: CellRendererProps): React.JSX.Element {
     const { style, onLayout, onFocusCapture, children } = props;
     // The web's views take a focus handler that the native types do not name.
     const focus = { onFocusCapture } as object;

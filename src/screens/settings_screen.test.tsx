@@ -242,6 +242,8 @@ describe('SettingsScreen, address dialog', () => {
   it('a release build refuses a plain-http address in the dialog and stores nothing', async () => {
     app = await consoleApp(server, { settings: { developmentBuild: false, allowLoopbackLoginFallback: false } });
     await app.auth.init();
+    // The restore's profile refresh lands before the page is drawn.
+    await eventually(() => expect(app.auth.userName).not.toBeNull(), onScreen);
     renderWithUi(<SettingsScreen />);
     await press(screen.getByRole('button', { name: ADDRESS_ROW }));
     fireEvent.changeText(screen.getByLabelText('API URL'), 'http://konsol.brivon.example');

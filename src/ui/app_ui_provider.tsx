@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -48,7 +48,7 @@ function ThemedFrame(props: { handles: AppUiHandles; children: React.ReactNode }
   const theme = useSystemAppTheme();
   const { overlay } = props.handles;
   useListenable(overlay);
-  const background = useRef<View>(null);
+  const background = useRef<ViewInstance>(null);
   // Behind an open dialog or sheet the app is hidden from screen readers.
   const covered = overlay.entries.length > 0;
   return (

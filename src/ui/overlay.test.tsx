@@ -3,6 +3,7 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { BACK_PRESS, type BackPressListener } from '../../test/support/back_press';
 import { renderWithUi } from '../../test/ui/render';
 import type { DialogOptions, OverlayStack } from './overlay';
 
@@ -190,11 +191,11 @@ describe('stacking', () => {
 
 describe('the back action', () => {
   /** The back listeners, asked newest first as the platform does; true when one took the press. */
-  let listeners: Array<() => boolean | null | undefined>;
+  let listeners: BackPressListener[];
   const pressBack = () => {
     let taken = false;
     act(() => {
-      taken = [...listeners].reverse().some((h) => h());
+      taken = [...listeners].reverse().some((h) => h(BACK_PRESS));
     });
     return taken;
   };

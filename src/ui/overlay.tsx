@@ -10,6 +10,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewInstance,
 } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -242,7 +243,7 @@ function ModalRoot(props: {
 }): React.JSX.Element {
   const { entry, setNode } = props;
   const ref = useCallback(
-    (node: View | null) => {
+    (node: ViewInstance | null) => {
       // The dialog's content is in place when its root is attached.
       if (node) modalFocus.quietBackdrop(node, DIALOG_BACKDROP, entry.dismissible);
       setNode(entry.id, node);

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
@@ -35,7 +35,7 @@ interface Anchor {
  */
 export function AppTooltip(props: { title: string; children: React.ReactElement<PressableChildProps> }): React.JSX.Element {
   const { title, children } = props;
-  const anchorRef = useRef<View>(null);
+  const anchorRef = useRef<ViewInstance>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const longPressed = useRef(false);

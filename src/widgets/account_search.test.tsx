@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import React from 'react';
 import { BackHandler, Text, View } from 'react-native';
 
+import { BACK_PRESS } from '../../test/support/back_press';
 import { renderWithUi } from '../../test/ui/render';
 import { filterBySearch } from '../foundation/search_fold';
 import * as accessibility from '../ui/accessibility';
@@ -105,7 +106,7 @@ describe('account search', () => {
         const handlers = backHandlers.mock.calls.map(([, handler]) => handler);
         let handled = false;
         act(() => {
-          handled = handlers[handlers.length - 1]() === true;
+          handled = handlers[handlers.length - 1](BACK_PRESS) === true;
         });
         expect(handled).toBe(true);
       },

@@ -1,11 +1,11 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   BackHandler,
-  type NativeSyntheticEvent,
   Platform,
   StyleSheet,
   TextInput,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   type TextStyle,
   View,
 } from 'react-native';
@@ -205,14 +205,14 @@ export function SearchAction(props: { onPress: () => void; color?: string }): Re
 export const SearchField = memo(function SearchField(props: { search: SearchControls }): React.JSX.Element {
   const { search } = props;
   const theme = useAppTheme();
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const [text, setText] = useState('');
   const change = (next: string) => {
     setText(next);
     search.setQuery(next);
   };
 
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (event: TextInputKeyPressEvent) => {
     if (event.nativeEvent.key === 'Escape') search.close();
   };
 

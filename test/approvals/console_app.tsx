@@ -146,12 +146,23 @@ export function ContextProbe(props: { onContext: (context: ScreenContext) => voi
 }
 
 /**
- * How screen tests wait with `eventually`: each pause inside `act`, so that loopback
- * replies and redraws come in between checks, and long enough for a loaded machine.
+ * How screen tests wait with `eventually`: as the testing library's own `waitFor` does,
+ * React draws by itself while the test pauses, so that loopback replies and redraws come
+ * in between checks wherever they land (a pause inside `act` leaves a gap as `act`
+ * returns, where a reply is a stray update); and long enough for a loaded machine.
  */
 export const onScreen: WaitOptions = {
   timeoutMs: 15000,
-  pause: (wait) => act(wait),
+  pause: async (wait) => {
+    const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const was = environment.IS_REACT_ACT_ENVIRONMENT;
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      await wait();
+    } finally {
+      environment.IS_REACT_ACT_ENVIRONMENT = was;
+    }
+  },
 };
 
 /**

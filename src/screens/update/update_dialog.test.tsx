@@ -7,6 +7,7 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { BACK_PRESS, type BackPressListener } from '../../../test/support/back_press';
 import { FakeHost } from '../../../test/support/fake_host';
 import { type ConsoleServer, startTestConsole } from '../../../test/support/local_console';
 import { captureLogs } from '../../../test/support/logs';
@@ -51,14 +52,14 @@ afterEach(() => {
 
 /** Android's back press: the newest listener first, until one has dealt with it. */
 function backPresses() {
-  const listeners: Array<() => boolean | null | undefined> = [];
+  const listeners: BackPressListener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     listeners.push(handler);
     return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
   });
   return () =>
     act(() => {
-      for (const handler of [...listeners].reverse()) if (handler()) return;
+      for (const handler of [...listeners].reverse()) if (handler(BACK_PRESS)) return;
     });
 }
 

@@ -1,5 +1,5 @@
 import React, { startTransition, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -73,7 +73,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
   const [notifications] = useState(() => props.notifications ?? NotificationService.instance());
   const [state, setState] = useState<DialogState>(INITIAL_STATE);
   const busy = useRef(false);
-  const updateButton = useRef<View>(null);
+  const updateButton = useRef<ViewInstance>(null);
 
   const code = updateInfo.latest_version_code;
   const _latestVersionCode = typeof code === 'number' && Number.isSafeInteger(code) ? code : 2;
@@ -256,7 +256,7 @@ export function UpdateDialog(props: UpdateDialogProps): React.JSX.Element {
 
   // Keyboard focus stays in the dialog: on the dialog when it opens and while the
   // buttons are gone during a download, then on "Güncelle" again.
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const wasDownloading = useRef(false);
   useEffect(() => {
     focusView(state._isDownloading || !wasDownloading.current ? frame.current : updateButton.current);
