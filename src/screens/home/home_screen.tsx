@@ -14,19 +14,19 @@ import {
 } from 'react-native';
 import { Appbar, Button, Dialog, Divider, FAB, Text } from 'react-native-paper';
 
-import { useListenable } from '../foundation/use_listenable';
-import type { TotpAccount } from '../models/totp_account';
-import { CountdownRingScrollRoot } from '../platform/countdown_ring';
-import { UpdateService } from '../services/update_service';
-import { VaultService } from '../services/vault_service';
-import { AppColors } from '../ui/colors';
-import { haptics } from '../ui/haptics';
-import { type IconName, PictureIcon } from '../ui/icon';
-import { useSnackBarClearance } from '../ui/messenger';
-import { RedrawProvider, RedrawTicker } from '../ui/redraw';
-import { type ScreenContext, useScreenContext } from '../ui/screen_context';
-import { type AppTheme, useAppTheme } from '../ui/theme';
-import { AppTooltip } from '../ui/tooltip';
+import { useListenable } from '../../foundation/use_listenable';
+import type { TotpAccount } from '../../models/totp_account';
+import { CountdownRingScrollRoot } from '../../platform/countdown_ring';
+import { UpdateService } from '../../services/update_service';
+import { VaultService } from '../../services/vault_service';
+import { AppColors } from '../../ui/colors';
+import { haptics } from '../../ui/haptics';
+import { type IconName, PictureIcon } from '../../ui/icon';
+import { useSnackBarClearance } from '../../ui/messenger';
+import { RedrawProvider, RedrawTicker } from '../../ui/redraw';
+import { type ScreenContext, useScreenContext } from '../../ui/screen_context';
+import { type AppTheme, useAppTheme } from '../../ui/theme';
+import { AppTooltip } from '../../ui/tooltip';
 import {
   NoSearchResults,
   SearchAction,
@@ -35,10 +35,10 @@ import {
   useAccountSearch,
   useMatchAnnouncement,
   usePreparedSearch,
-} from '../widgets/account_search';
-import { TOTP_CARD_MIN_SPACE, TotpCard } from '../widgets/totp_card';
+} from '../../widgets/account_search';
+import { TOTP_CARD_MIN_SPACE, TotpCard } from '../../widgets/totp_card';
+import { ManualAddDialog } from '../manual_add_dialog';
 import { HomeConsoleActions, HomeConsoleItems, type HomeConsoleSide, LINK_ENTRY, useHomeConsoleSide } from './home_console_side';
-import { ManualAddDialog } from './manual_add_dialog';
 
 const REFRESH_MS = 1000;
 const ADD_TOOLTIP = 'Yeni İki Adımlı Doğrulama Hesabı Ekle';

@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
-import { debugLog, errorText } from '../foundation/log';
-import { prefetchBackupCiphers } from '../platform/backup_ciphers';
-import { platformFileTransfer, type FileTransferPlatform } from '../platform/file_transfer';
+import { debugLog, errorText } from '../../foundation/log';
+import { prefetchBackupCiphers } from '../../platform/backup_ciphers';
+import { platformFileTransfer, type FileTransferPlatform } from '../../platform/file_transfer';
 import {
   BackupService,
   BackupTexts,
@@ -12,13 +12,13 @@ import {
   importResultMessage,
   type ImportResult,
   MIN_BACKUP_PASSWORD_LENGTH,
-} from '../services/backup_service';
-import { VaultService } from '../services/vault_service';
-import { AppColors } from '../ui/colors';
-import { haptics } from '../ui/haptics';
-import { AppTextInput } from '../ui/paper_tr';
-import { type ScreenContext, useMounted } from '../ui/screen_context';
-import { useAppTheme } from '../ui/theme';
+} from '../../services/backup_service';
+import { VaultService } from '../../services/vault_service';
+import { AppColors } from '../../ui/colors';
+import { haptics } from '../../ui/haptics';
+import { AppTextInput } from '../../ui/paper_tr';
+import { type ScreenContext, useMounted } from '../../ui/screen_context';
+import { useAppTheme } from '../../ui/theme';
 
 export const BackupSectionTexts = {
   header: 'YEDEKLEME VE TAŞIMA',

@@ -2,20 +2,20 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
-import { debugLog, errorText } from '../foundation/log';
-import { useListenable } from '../foundation/use_listenable';
-import type { LoginApprovalRequest } from '../models/login_approval_request';
-import { BrivonApprovalService } from '../services/brivon_approval_service';
-import { BrivonAuthService } from '../services/brivon_auth_service';
-import { NotificationService } from '../services/notification_service';
-import { AppColors } from '../ui/colors';
-import { PictureIcon } from '../ui/icon';
-import type { ScreenContext } from '../ui/screen_context';
-import type { AppTheme } from '../ui/theme';
-import { AppTooltip } from '../ui/tooltip';
-import { ApprovalBanner } from '../widgets/approval_banner';
-import { ApprovalSheet } from './approval_sheet';
-import { BrivonLoginDialog } from './brivon_login_dialog';
+import { debugLog, errorText } from '../../foundation/log';
+import { useListenable } from '../../foundation/use_listenable';
+import type { LoginApprovalRequest } from '../../models/login_approval_request';
+import { BrivonApprovalService } from '../../services/brivon_approval_service';
+import { BrivonAuthService } from '../../services/brivon_auth_service';
+import { NotificationService } from '../../services/notification_service';
+import { AppColors } from '../../ui/colors';
+import { PictureIcon } from '../../ui/icon';
+import type { ScreenContext } from '../../ui/screen_context';
+import type { AppTheme } from '../../ui/theme';
+import { AppTooltip } from '../../ui/tooltip';
+import { ApprovalBanner } from '../../widgets/approval_banner';
+import { ApprovalSheet } from '../approval_sheet';
+import { BrivonLoginDialog } from '../brivon_login_dialog';
 
 /** How long taps on notifications are dropped after one has opened a prompt. */
 export const OPEN_PROMPT_GUARD_MS = 500;

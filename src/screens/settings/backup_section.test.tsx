@@ -3,16 +3,16 @@ import React from 'react';
 
 import { Button } from 'react-native-paper';
 
-import { captureLogs } from '../../test/support/logs';
-import { MemorySecureStore } from '../../test/support/memory_secure_store';
+import { captureLogs } from '../../../test/support/logs';
+import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 
-import { renderWithUi } from '../../test/ui/render';
-import { DateTime } from '../foundation/date_time';
-import { TotpAccount } from '../models/totp_account';
-import type { FileTransferPlatform, PickResult } from '../platform/file_transfer';
-import { BackupService, BackupTexts } from '../services/backup_service';
-import { VaultService } from '../services/vault_service';
-import { useScreenContext } from '../ui/screen_context';
+import { renderWithUi } from '../../../test/ui/render';
+import { DateTime } from '../../foundation/date_time';
+import { TotpAccount } from '../../models/totp_account';
+import type { FileTransferPlatform, PickResult } from '../../platform/file_transfer';
+import { BackupService, BackupTexts } from '../../services/backup_service';
+import { VaultService } from '../../services/vault_service';
+import { useScreenContext } from '../../ui/screen_context';
 import { BackupSectionTexts, startBackupFlow } from './backup_section';
 
 const PASSWORD = 'uzun-bir-şifre';
