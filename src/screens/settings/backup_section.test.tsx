@@ -13,7 +13,8 @@ import type { FileTransferPlatform, PickResult } from '../../platform/file_trans
 import { BackupService, BackupTexts } from '../../services/backup_service';
 import { VaultService } from '../../services/vault_service';
 import { useScreenContext } from '../../ui/screen_context';
-import { BackupSectionTexts, startBackupFlow } from './backup_section';
+import { startBackupFlow } from './backup_section';
+import { BackupSectionTexts } from './backup_texts';
 
 const PASSWORD = 'uzun-bir-şifre';
 

@@ -10,7 +10,8 @@ import { useCapturedLogs as capturedLogsPerTest } from '../../../test/support/lo
 import { eventually } from '../../../test/support/wait';
 import { renderWithUi } from '../../../test/ui/render';
 import { config } from '../../config';
-import { _describeConnectionState, SettingsScreen } from './settings_screen';
+import { _describeConnectionState } from './connection_state';
+import { SettingsScreen } from './settings_screen';
 
 const SHEET_TITLE = 'Giriş Yapılmaya Çalışılıyor';
 const LINK_ROW = /^Brivon Hesabını Bağla/;
