@@ -6,7 +6,7 @@ import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
-import { AppColors } from '../ui/colors';
+import { AppColors, tint } from '../ui/colors';
 import { PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
 import { AppTextInput } from '../ui/paper_tr';
@@ -225,11 +225,6 @@ BrivonLoginDialog.show = function show(context: ScreenContext): Promise<LoginRes
     label: TITLE,
   });
 };
-
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginBottom: 12 },

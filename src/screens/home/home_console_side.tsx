@@ -8,7 +8,7 @@ import type { LoginApprovalRequest } from '../../models/login_approval_request';
 import { BrivonApprovalService } from '../../services/brivon_approval_service';
 import { BrivonAuthService } from '../../services/brivon_auth_service';
 import { NotificationService } from '../../services/notification_service';
-import { AppColors } from '../../ui/colors';
+import { AppColors, tint } from '../../ui/colors';
 import { PictureIcon } from '../../ui/icon';
 import type { ScreenContext } from '../../ui/screen_context';
 import type { AppTheme } from '../../ui/theme';
@@ -216,11 +216,6 @@ function BrivonStatusBanner(props: { side: HomeConsoleSide; theme: AppTheme }): 
       </Button>
     </View>
   );
-}
-
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 const styles = StyleSheet.create({

@@ -19,7 +19,7 @@ import type { TotpAccount } from '../../models/totp_account';
 import { CountdownRingScrollRoot } from '../../platform/countdown_ring';
 import { UpdateService } from '../../services/update_service';
 import { VaultService } from '../../services/vault_service';
-import { AppColors } from '../../ui/colors';
+import { AppColors, tint } from '../../ui/colors';
 import { haptics } from '../../ui/haptics';
 import { type IconName, PictureIcon } from '../../ui/icon';
 import { useSnackBarClearance } from '../../ui/messenger';
@@ -545,12 +545,6 @@ function EmptyState(props: { theme: AppTheme; onScan: () => void; onManual: () =
       </View>
     </View>
   );
-}
-
-/** A colour at the given opacity, from "#RRGGBB". */
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import { Divider, IconButton } from 'react-native-paper';
 
 import type { BrivonApprovalService } from '../../services/brivon_approval_service';
 import type { BrivonAuthService } from '../../services/brivon_auth_service';
-import { AppColors } from '../../ui/colors';
+import { AppColors, tint } from '../../ui/colors';
 import { haptics } from '../../ui/haptics';
 import { PictureIcon } from '../../ui/icon';
 import type { ScreenContext } from '../../ui/screen_context';
@@ -14,7 +14,7 @@ import { ApprovalSheet } from '../approval_sheet';
 import { BrivonLoginDialog } from '../brivon_login_dialog';
 import { showBackendUrlDialog } from './backend_url_dialog';
 import { confirmLogout } from './logout_dialog';
-import { leadStyles, Row, run, SettingsCard, SwitchRow, tint } from './rows';
+import { leadStyles, Row, run, SettingsCard, SwitchRow } from './rows';
 
 /**
  * The console link's card: the account, the prompt switch and the test prompt while

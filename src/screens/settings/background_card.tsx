@@ -5,14 +5,14 @@ import { Divider, IconButton } from 'react-native-paper';
 import { useListenable } from '../../foundation/use_listenable';
 import type { BrivonAuthService } from '../../services/brivon_auth_service';
 import type { NotificationService } from '../../services/notification_service';
-import { AppColors } from '../../ui/colors';
+import { AppColors, tint } from '../../ui/colors';
 import { haptics } from '../../ui/haptics';
 import { PictureIcon } from '../../ui/icon';
 import type { AppTheme } from '../../ui/theme';
 import { AppTooltip } from '../../ui/tooltip';
 import { _describeConnectionState } from './connection_state';
 import { ORANGE } from './palette';
-import { LeadIcon, leadStyles, Row, SettingsCard, SwitchRow, tint } from './rows';
+import { LeadIcon, leadStyles, Row, SettingsCard, SwitchRow } from './rows';
 
 /** The background-connection card: rebuilt whenever the host's status changes. */
 export function BackgroundCard(props: {

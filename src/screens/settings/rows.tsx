@@ -152,8 +152,3 @@ export const leadStyles = StyleSheet.create({
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 14 },
   leadIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 14 },
 });
-
-export function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
