@@ -7,6 +7,7 @@ import { debugLog, errorText } from '../foundation/log';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
 import { AppColors, tint } from '../ui/colors';
+import { dialogStyles } from '../ui/dialog_styles';
 import { PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
 import { AppTextInput } from '../ui/paper_tr';
@@ -120,7 +121,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
           {TITLE}
         </Text>
       </View>
-      <Dialog.ScrollArea style={styles.scrollArea}>
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={[styles.intro, { color: muted }]}>
             Developer Console ve Brivon ekosistemindeki girişleri bu telefondan tek dokunuşla onaylamak için
@@ -230,7 +231,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginBottom: 12 },
   titleIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   title: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 4 },
   intro: { fontSize: 13, lineHeight: 18, marginBottom: 14 },
   errorBox: {

@@ -1,10 +1,10 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { TotpAccount } from '../../models/totp_account';
 import type { VaultService } from '../../services/vault_service';
 import { AppColors } from '../../ui/colors';
+import { dialogStyles } from '../../ui/dialog_styles';
 import type { ScreenContext } from '../../ui/screen_context';
 
 const DELETE_TITLE = 'Hesabı Sil';
@@ -22,7 +22,7 @@ function DeleteDialogParts(props: { account: TotpAccount; close: (result?: boole
   const { account, close } = props;
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{DELETE_TITLE}</Dialog.Title>
+      <Dialog.Title style={dialogStyles.title}>{DELETE_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text>
           {`${account.issuer} (${account.accountName}) hesabını silmek istediğinize emin misiniz? Bu hesaba ait iki adımlı kodlar kalıcı olarak silinecektir.`}
@@ -39,7 +39,3 @@ function DeleteDialogParts(props: { account: TotpAccount; close: (result?: boole
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  dialogTitle: { fontWeight: 'bold' },
-});

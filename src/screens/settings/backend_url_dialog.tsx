@@ -6,6 +6,7 @@ import { config } from '../../config';
 import { debugLog, errorText } from '../../foundation/log';
 import type { BrivonAuthService } from '../../services/brivon_auth_service';
 import { AppColors } from '../../ui/colors';
+import { dialogStyles } from '../../ui/dialog_styles';
 import { AppTextInput } from '../../ui/paper_tr';
 import type { ScreenContext } from '../../ui/screen_context';
 import { useAppTheme } from '../../ui/theme';
@@ -53,7 +54,7 @@ function BackendUrlDialog(props: {
   };
   return (
     <>
-      <Dialog.Title style={[styles.dialogTitle, props.style]}>{BACKEND_URL_TITLE}</Dialog.Title>
+      <Dialog.Title style={[dialogStyles.title, props.style]}>{BACKEND_URL_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text style={[styles.dialogHelp, { color: theme.app.mutedText }]}>
           Geliştirici konsolu API adresi. Canlı sistem veya yerel test ortamını seçebilirsiniz.
@@ -108,7 +109,6 @@ function BackendUrlDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  dialogTitle: { fontWeight: 'bold' },
   dialogHelp: { fontSize: 13, marginBottom: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
 });

@@ -10,6 +10,7 @@ import {
   MIN_BACKUP_PASSWORD_LENGTH,
 } from '../../services/backup_service';
 import { AppColors } from '../../ui/colors';
+import { dialogStyles } from '../../ui/dialog_styles';
 import { haptics } from '../../ui/haptics';
 import { AppTextInput } from '../../ui/paper_tr';
 import { useMounted } from '../../ui/screen_context';
@@ -50,7 +51,7 @@ function PasswordField(props: {
           importantForAccessibility="no-hide-descendants"
         />
       }
-      style={styles.field}
+      style={dialogStyles.field}
       testID={props.testID}
     />
   );
@@ -72,10 +73,10 @@ function PasswordDialogFrame(props: {
   const working = props.working !== null;
   return (
     <>
-      <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.intro, { color: theme.app.mutedText }]}>{props.intro}</Text>
+      <Dialog.Title style={dialogStyles.title}>{props.title}</Dialog.Title>
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.content} keyboardShouldPersistTaps="handled">
+          <Text style={[dialogStyles.intro, { color: theme.app.mutedText }]}>{props.intro}</Text>
           {props.children}
           {props.error !== null ? (
             <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="backup-error">
@@ -225,11 +226,6 @@ export function ImportPasswordDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  content: { paddingHorizontal: 24, paddingBottom: 8 },
-  intro: { fontSize: 13, marginBottom: 12 },
-  field: { marginBottom: 12 },
   error: { color: AppColors.warningRed, fontSize: 13, marginBottom: 8 },
   working: { fontSize: 13, marginBottom: 6 },
 });

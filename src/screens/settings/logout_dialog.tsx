@@ -1,9 +1,9 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { BrivonAuthService } from '../../services/brivon_auth_service';
 import { AppColors } from '../../ui/colors';
+import { dialogStyles } from '../../ui/dialog_styles';
 import type { ScreenContext } from '../../ui/screen_context';
 
 const LOGOUT_TITLE = 'Oturumu Kapat';
@@ -17,7 +17,7 @@ export async function confirmLogout(context: ScreenContext, session: BrivonAuthS
 function LogoutDialog(props: { close: (answer: boolean) => void; style?: object }): React.JSX.Element {
   return (
     <>
-      <Dialog.Title style={[styles.dialogTitle, props.style]}>{LOGOUT_TITLE}</Dialog.Title>
+      <Dialog.Title style={[dialogStyles.title, props.style]}>{LOGOUT_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text>
           Brivon hesabınızın bağlantısını kesmek istediğinize emin misiniz? Bu telefona gelen giriş onayları
@@ -35,7 +35,3 @@ function LogoutDialog(props: { close: (answer: boolean) => void; style?: object 
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  dialogTitle: { fontWeight: 'bold' },
-});
