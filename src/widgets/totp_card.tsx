@@ -25,6 +25,7 @@ import { type IconName, PictureIcon } from '../ui/icon';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { type OverlayHost, useOverlay } from '../ui/overlay';
 import { useRedraw } from '../ui/redraw';
+import { SheetEntry } from '../ui/sheet_entry';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 
@@ -202,15 +203,10 @@ function MenuEntry(props: {
   onPress: () => void;
 }): React.JSX.Element {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
-    >
+    <SheetEntry label={props.label} onPress={props.onPress} style={styles.menuEntry}>
       <PictureIcon name={props.icon} size={24} color={props.iconColor} />
       <Text style={[styles.menuEntryText, { color: props.textColor }]}>{props.label}</Text>
-    </Pressable>
+    </SheetEntry>
   );
 }
 

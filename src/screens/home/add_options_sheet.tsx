@@ -1,11 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { AppColors, tint } from '../../ui/colors';
 import { haptics } from '../../ui/haptics';
 import { type IconName, PictureIcon } from '../../ui/icon';
 import type { ScreenContext } from '../../ui/screen_context';
+import { SheetEntry } from '../../ui/sheet_entry';
 import { type AppTheme, useAppTheme } from '../../ui/theme';
 import { ManualAddDialog } from '../manual_add_dialog';
 import { type HomeConsoleSide, LINK_ENTRY } from './home_console_side';
@@ -34,7 +35,7 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLi
       <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
         {ADD_SHEET_TITLE}
       </Text>
-      <SheetEntry
+      <AddSheetEntry
         icon="qrcode-scan"
         color={AppColors.accentBlue}
         title="QR Kod Tarayın"
@@ -43,7 +44,7 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLi
         onPress={() => props.onChoose('qr')}
       />
       <Divider />
-      <SheetEntry
+      <AddSheetEntry
         icon="keyboard"
         color={AppColors.green}
         title="Manuel Olarak Girin"
@@ -54,14 +55,14 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLi
       {props.offerLink ? (
         <>
           <Divider />
-          <SheetEntry {...LINK_ENTRY} theme={theme} onPress={() => props.onChoose('link')} />
+          <AddSheetEntry {...LINK_ENTRY} theme={theme} onPress={() => props.onChoose('link')} />
         </>
       ) : null}
     </View>
   );
 }
 
-function SheetEntry(props: {
+function AddSheetEntry(props: {
   icon: IconName;
   color: string;
   title: string;
@@ -70,12 +71,7 @@ function SheetEntry(props: {
   onPress: () => void;
 }): React.JSX.Element {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${props.title}. ${props.subtitle}`}
-      style={({ pressed }) => [styles.sheetEntry, pressed && styles.pressed]}
-    >
+    <SheetEntry label={`${props.title}. ${props.subtitle}`} onPress={props.onPress} style={styles.sheetEntry}>
       <View style={[styles.entryIcon, { backgroundColor: tint(props.color, 0.12) }]}>
         <PictureIcon name={props.icon} size={24} color={props.color} />
       </View>
@@ -83,7 +79,7 @@ function SheetEntry(props: {
         <Text style={[styles.entryTitle, { color: props.theme.colors.onSurface }]}>{props.title}</Text>
         <Text style={[styles.entrySubtitle, { color: props.theme.app.mutedText }]}>{props.subtitle}</Text>
       </View>
-    </Pressable>
+    </SheetEntry>
   );
 }
 
@@ -95,5 +91,4 @@ const styles = StyleSheet.create({
   entryTexts: { flex: 1 },
   entryTitle: { fontSize: 16, fontWeight: 'bold' },
   entrySubtitle: { fontSize: 13, marginTop: 2 },
-  pressed: { opacity: 0.6 },
 });
