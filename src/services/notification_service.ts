@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../foundation/change_notifier';
 import { isJsonObject, type JsonKind, jsonKind } from '../foundation/json';
-import { jsonText } from '../foundation/json_text';
+import { textForm } from '../foundation/json_text';
 import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
 import {
@@ -285,16 +285,6 @@ function kindName(value: unknown): string {
   const kind = jsonKind(value);
   if (kind === 'number') return Number.isInteger(value) ? 'int' : 'double';
   return HOST_KIND_NAMES[kind];
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return jsonText(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /** String.hashCode of the JVM: a signed 32-bit hash over the UTF-16 code units. */
