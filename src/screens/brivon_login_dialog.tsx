@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, type StyleProp, StyleSheet, type TextInput as NativeTextInput, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
@@ -40,8 +40,6 @@ export interface BrivonLoginDialogProps {
   close: (result?: LoginResult) => void;
   /** The messenger of the screen below, which outlives the dialog. */
   messenger: Messenger;
-  /** Given by the dialog host to the dialog's first part. */
-  style?: StyleProp<TextStyle>;
 }
 
 /**
@@ -113,7 +111,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
 
   return (
     <>
-      <View style={[styles.titleRow, props.style]}>
+      <View style={styles.titleRow}>
         <View style={[styles.titleIcon, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
           <PictureIcon name="account-circle" size={22} color={AppColors.accentBlue} />
         </View>

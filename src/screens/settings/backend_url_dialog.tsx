@@ -26,7 +26,6 @@ function BackendUrlDialog(props: {
   initial: string;
   session: BrivonAuthService;
   close: () => void;
-  style?: object;
 }): React.JSX.Element {
   const theme = useAppTheme();
   const [text, setText] = useState(props.initial);
@@ -54,7 +53,7 @@ function BackendUrlDialog(props: {
   };
   return (
     <>
-      <Dialog.Title style={[dialogStyles.title, props.style]}>{BACKEND_URL_TITLE}</Dialog.Title>
+      <Dialog.Title style={dialogStyles.title}>{BACKEND_URL_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text style={[styles.dialogHelp, { color: theme.app.mutedText }]}>
           Geliştirici konsolu API adresi. Canlı sistem veya yerel test ortamını seçebilirsiniz.

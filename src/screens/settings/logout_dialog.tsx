@@ -14,10 +14,10 @@ export async function confirmLogout(context: ScreenContext, session: BrivonAuthS
   if (answer === true) await session.logout();
 }
 
-function LogoutDialog(props: { close: (answer: boolean) => void; style?: object }): React.JSX.Element {
+function LogoutDialog(props: { close: (answer: boolean) => void }): React.JSX.Element {
   return (
     <>
-      <Dialog.Title style={[dialogStyles.title, props.style]}>{LOGOUT_TITLE}</Dialog.Title>
+      <Dialog.Title style={dialogStyles.title}>{LOGOUT_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text>
           Brivon hesabınızın bağlantısını kesmek istediğinize emin misiniz? Bu telefona gelen giriş onayları
