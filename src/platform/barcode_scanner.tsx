@@ -120,7 +120,7 @@ export function captureFromCameraResult(result: BarcodeScanningResult): BarcodeC
 }
 
 export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScannerController>): React.JSX.Element {
-  const { controller, onDetect, style } = props;
+  const { controller, onDetect, errorIcon, style } = props;
   useListenable(controller);
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
@@ -141,7 +141,7 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
   const state = controller.state;
   let body: React.ReactNode = null;
   if (state === 'error') {
-    body = <ScannerErrorView />;
+    body = <ScannerErrorView icon={errorIcon} />;
   } else if (state !== 'disposed' && permission?.granted) {
     body = (
       <CameraView

@@ -249,7 +249,7 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
 }
 
 export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScannerController>): React.JSX.Element {
-  const { controller, onDetect, style } = props;
+  const { controller, onDetect, errorIcon, style } = props;
   useListenable(controller);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const onDetectRef = useRef(onDetect);
@@ -289,7 +289,7 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
           display: failed ? 'none' : 'block',
         }}
       />
-      {failed ? <ScannerErrorView /> : null}
+      {failed ? <ScannerErrorView icon={errorIcon} /> : null}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { PictureIcon } from '../ui/icon';
 import { useSnackBarClearance } from '../ui/messenger';
 import { AppBackAction } from '../ui/paper_tr';
 import { useScreenContext } from '../ui/screen_context';
@@ -31,6 +32,9 @@ export const INVALID_CODE_PAUSE_MS = 2000;
 export function accountAddedMessage(issuer: string, accountName: string): string {
   return `${issuer} (${accountName}) hesabı eklendi!`;
 }
+
+/** Above the scanner's message when the camera cannot start. */
+const SCANNER_ERROR_ICON = <PictureIcon name="alert-circle" size={48} color="#FFFFFF" />;
 
 /** A web sign-in code: it names the console's web pages or the app's own link scheme. */
 function isWebSignInCode(text: string): boolean {
@@ -140,7 +144,12 @@ export function QrScannerScreen(): React.JSX.Element {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <BarcodeScannerView controller={scanner} onDetect={onDetect} style={StyleSheet.absoluteFill} />
+        <BarcodeScannerView
+          controller={scanner}
+          onDetect={onDetect}
+          errorIcon={SCANNER_ERROR_ICON}
+          style={StyleSheet.absoluteFill}
+        />
         <View style={styles.centre}>
           <View style={styles.frame} testID="scanner-frame" />
         </View>
