@@ -125,8 +125,6 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const throttle = useRef(new ReportThrottle());
-  const onDetectRef = useRef(onDetect);
-  onDetectRef.current = onDetect;
 
   useEffect(() => {
     if (!permission || permission.granted) return;
@@ -156,7 +154,7 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
         onBarcodeScanned={(result) => {
           // The camera reports every analysed frame; pass one report per interval.
           if (!throttle.current.accept()) return;
-          onDetectRef.current(captureFromCameraResult(result));
+          onDetect(captureFromCameraResult(result));
         }}
       />
     );

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -48,8 +48,6 @@ function isWebSignInCode(text: string): boolean {
  */
 export function QrScannerScreen(): React.JSX.Element {
   const context = useScreenContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
   const [scanner] = useState(() => new BarcodeScannerController());
   const processing = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -66,7 +64,8 @@ export function QrScannerScreen(): React.JSX.Element {
   );
 
   // Escape leaves the camera from the keyboard, as the back button does.
-  useEffect(() => onPageBackKey(() => contextRef.current.navigation.pop()), []);
+  const leave = useEffectEvent(() => context.navigation.pop());
+  useEffect(() => onPageBackKey(() => leave()), []);
 
   const handleBarcode = useCallback(async (capture: BarcodeCapture): Promise<void> => {
     if (processing.current) return;
@@ -77,7 +76,7 @@ export function QrScannerScreen(): React.JSX.Element {
     processing.current = true;
     haptics.mediumImpact();
     // The messenger outlives this page, so messages after closing still show.
-    const { navigation, messenger, mounted } = contextRef.current;
+    const { navigation, messenger, mounted } = context;
 
     const account = TotpService.parseOtpAuthUri(text);
     if (account && mounted()) {
@@ -99,7 +98,7 @@ export function QrScannerScreen(): React.JSX.Element {
       return;
     }
 
-    if (isMigrationUri(text) && (await handleMigrationCode(text, contextRef.current))) return;
+    if (isMigrationUri(text) && (await handleMigrationCode(text, context))) return;
 
     if (isWebSignInCode(text)) {
       // Nothing is verified for such a code: say what it is instead of claiming a sign-in.
@@ -121,7 +120,7 @@ export function QrScannerScreen(): React.JSX.Element {
       }, INVALID_CODE_PAUSE_MS);
     });
     processing.current = false;
-  }, []);
+  }, [context]);
 
   const onDetect = useCallback(
     (capture: BarcodeCapture) => {

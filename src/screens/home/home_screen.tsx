@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../../foundation/use_listenable';
@@ -44,37 +44,37 @@ export function HomeScreen(): React.JSX.Element {
   useSnackBarClearance(FAB_MARGIN + FAB_HEIGHT);
 
   // Start step, once: nothing here waits for an earlier step.
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const { mounted } = context;
+  // After the first frame: the silent update check, not waited for.
+  const afterFirstFrame = useEffectEvent(() => void UpdateService.instance().checkForUpdate(context, false));
   useEffect(() => {
-    const { mounted } = contextRef.current;
     void vault.loadAccounts();
     const refreshTimer = setInterval(() => {
       if (mounted()) ticker.tick();
     }, REFRESH_MS);
-    // After the first frame: the silent update check, not waited for.
-    requestAnimationFrame(() => void UpdateService.instance().checkForUpdate(contextRef.current, false));
+    requestAnimationFrame(() => afterFirstFrame());
     return () => clearInterval(refreshTimer);
-  }, [vault, ticker]);
+  }, [vault, ticker, mounted]);
   // The console link's start-up steps follow the vault's.
-  const consoleSide = useHomeConsoleSide(contextRef);
-  const consoleSideRef = useRef(consoleSide);
-  consoleSideRef.current = consoleSide;
+  const consoleSide = useHomeConsoleSide(context);
 
-  const openEditor = useCallback((account?: TotpAccount) => {
-    void ManualAddDialog.show(contextRef.current, account);
-  }, []);
+  const openEditor = useCallback(
+    (account?: TotpAccount) => {
+      void ManualAddDialog.show(context, account);
+    },
+    [context],
+  );
 
   const onDelete = useCallback(
     (account: TotpAccount) => {
-      void confirmDelete(contextRef.current, vault, account);
+      void confirmDelete(context, vault, account);
     },
-    [vault],
+    [context, vault],
   );
 
   const onAdd = useCallback(() => {
-    void openAddOptions(contextRef.current, consoleSideRef.current);
-  }, []);
+    void openAddOptions(context, consoleSide);
+  }, [context, consoleSide]);
 
   const accounts = vault.accounts;
   const hasAccounts = accounts.length > 0;
@@ -96,11 +96,11 @@ export function HomeScreen(): React.JSX.Element {
     () => (
       <EmptyState
         theme={theme}
-        onScan={() => void contextRef.current.navigation.push('QrScanner')}
+        onScan={() => void context.navigation.push('QrScanner')}
         onManual={() => openEditor()}
       />
     ),
-    [theme, openEditor],
+    [theme, context, openEditor],
   );
   // The console side changes only when the session or the queue notifies.
   const listHeader = useMemo(

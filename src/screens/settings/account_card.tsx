@@ -25,18 +25,17 @@ export function AccountCard(props: {
   session: BrivonAuthService;
   approvals: BrivonApprovalService;
   linked: boolean;
-  contextRef: { readonly current: ScreenContext };
+  context: ScreenContext;
 }): React.JSX.Element {
-  const { theme, session, approvals, linked, contextRef } = props;
+  const { theme, session, approvals, linked, context } = props;
   const [_isSendingTest, setSendingTest] = useState(false);
   const sendingTest = useRef(false);
 
   const _sendRealTestPrompt = async (): Promise<void> => {
     if (sendingTest.current) return;
-    const ctx = contextRef.current;
     if (!session.isLoggedIn()) {
-      const linkedNow = await BrivonLoginDialog.show(ctx);
-      if (linkedNow !== true || !ctx.mounted()) return;
+      const linkedNow = await BrivonLoginDialog.show(context);
+      if (linkedNow !== true || !context.mounted()) return;
     }
     sendingTest.current = true;
     setSendingTest(true);
@@ -47,21 +46,21 @@ export function AccountCard(props: {
     } finally {
       sendingTest.current = false;
     }
-    if (!ctx.mounted()) return;
+    if (!context.mounted()) return;
     setSendingTest(false);
     const message = typeof result.message === 'string' && result.message !== '' ? result.message : null;
     if (result.success === true) {
       await approvals.checkForNewRequests();
       const pending = approvals.pendingRequests;
-      if (pending.length > 0 && ctx.mounted()) {
-        ApprovalSheet.show(ctx, pending[0]);
+      if (pending.length > 0 && context.mounted()) {
+        ApprovalSheet.show(context, pending[0]);
         return;
       }
-      if (ctx.mounted()) {
-        ctx.messenger.showSnackBar({ message: message ?? 'Test giriş onayı oluşturuldu!', backgroundColor: AppColors.accentBlue });
+      if (context.mounted()) {
+        context.messenger.showSnackBar({ message: message ?? 'Test giriş onayı oluşturuldu!', backgroundColor: AppColors.accentBlue });
       }
     } else {
-      ctx.messenger.showSnackBar({ message: message ?? 'Test onayı gönderilemedi.', backgroundColor: AppColors.warningRed });
+      context.messenger.showSnackBar({ message: message ?? 'Test onayı gönderilemedi.', backgroundColor: AppColors.warningRed });
     }
   };
 
@@ -86,7 +85,7 @@ export function AccountCard(props: {
                   icon="logout"
                   iconColor={AppColors.warningRed}
                   accessibilityLabel="Oturumu Kapat"
-                  onPress={run('logout', () => confirmLogout(contextRef.current, session))}
+                  onPress={run('logout', () => confirmLogout(context, session))}
                 />
               </AppTooltip>
             }
@@ -133,7 +132,7 @@ export function AccountCard(props: {
           }
           title="Brivon Hesabını Bağla"
           subtitle="Developer Console ile eşleyin, girişleri telefondan onaylayın"
-          onPress={() => void BrivonLoginDialog.show(contextRef.current)}
+          onPress={() => void BrivonLoginDialog.show(context)}
         />
       )}
       <Divider />
@@ -147,7 +146,7 @@ export function AccountCard(props: {
         title="Konsol Sunucu Adresi"
         subtitle={session.baseUrl}
         subtitleMono
-        onPress={run('address', () => showBackendUrlDialog(contextRef.current, session))}
+        onPress={run('address', () => showBackendUrlDialog(context, session))}
       />
     </SettingsCard>
   );

@@ -111,8 +111,8 @@ export async function importBackupFlow(context: ScreenContext, fileTransfer: Fil
 }
 
 /** The backup section's card: the export and the import row. */
-export function BackupCard(props: { theme: AppTheme; contextRef: { readonly current: ScreenContext } }): React.JSX.Element {
-  const { theme, contextRef } = props;
+export function BackupCard(props: { theme: AppTheme; context: ScreenContext }): React.JSX.Element {
+  const { theme, context } = props;
   return (
     <SettingsCard theme={theme}>
       <Row
@@ -120,7 +120,7 @@ export function BackupCard(props: { theme: AppTheme; contextRef: { readonly curr
         leading={<LeadIcon name="shield-key" color={AppColors.accentBlue} />}
         title={BackupSectionTexts.exportTitle}
         subtitle={BackupSectionTexts.exportSubtitle}
-        onPress={() => startBackupFlow('export', contextRef.current)}
+        onPress={() => startBackupFlow('export', context)}
         testID="backup-export"
       />
       <Divider />
@@ -129,7 +129,7 @@ export function BackupCard(props: { theme: AppTheme; contextRef: { readonly curr
         leading={<LeadIcon name="file-import" color={AppColors.green} />}
         title={BackupSectionTexts.importTitle}
         subtitle={BackupSectionTexts.importSubtitle}
-        onPress={() => startBackupFlow('import', contextRef.current)}
+        onPress={() => startBackupFlow('import', context)}
         testID="backup-import"
       />
     </SettingsCard>

@@ -31,9 +31,9 @@ async function _openUrl(address: string): Promise<void> {
 export function EcosystemCard(props: {
   theme: AppTheme;
   _versionText: string;
-  contextRef: { readonly current: ScreenContext };
+  context: ScreenContext;
 }): React.JSX.Element {
-  const { theme, _versionText, contextRef } = props;
+  const { theme, _versionText, context } = props;
   const muted = theme.app.mutedText;
   return (
     <SettingsCard theme={theme}>
@@ -60,7 +60,7 @@ export function EcosystemCard(props: {
         leading={<LeadIcon name="update" color={AppColors.accentBlue} />}
         title="Güncellemeleri Denetle"
         subtitle="Yeni sürüm ve güvenlik paketlerini kontrol et"
-        onPress={run('update check', () => UpdateService.instance().checkForUpdate(contextRef.current, true))}
+        onPress={run('update check', () => UpdateService.instance().checkForUpdate(context, true))}
       />
       <Divider />
       <Row

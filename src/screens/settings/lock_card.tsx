@@ -16,9 +16,9 @@ export function LockCard(props: {
   _biometricAvailable: boolean;
   _appLockEnabled: boolean;
   setAppLockEnabledState: (enabled: boolean) => void;
-  contextRef: { readonly current: ScreenContext };
+  context: ScreenContext;
 }): React.JSX.Element {
-  const { theme, biometric, _biometricAvailable, _appLockEnabled, setAppLockEnabledState, contextRef } = props;
+  const { theme, biometric, _biometricAvailable, _appLockEnabled, setAppLockEnabledState, context } = props;
 
   const onLockChange = async (enabled: boolean) => {
     haptics.selectionClick();
@@ -32,7 +32,7 @@ export function LockCard(props: {
       if (!passed) return;
     }
     await biometric.setAppLockEnabled(enabled);
-    if (contextRef.current.mounted()) setAppLockEnabledState(enabled);
+    if (context.mounted()) setAppLockEnabledState(enabled);
   };
 
   return (

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -41,30 +41,29 @@ export function SettingsScreen(): React.JSX.Element {
   const [_biometricAvailable, setBiometricAvailable] = useState(false);
   const [_appLockEnabled, setAppLockEnabledState] = useState(false);
   const [_versionText, setVersionText] = useState(INITIAL_VERSION_TEXT);
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  // Once, when the screen is created; it reads the services and the context as they are then.
+  const _loadSettings = useEffectEvent(async () => {
+    const { mounted } = context;
+    const available = await biometric.isBiometricAvailable();
+    const lockOn = await biometric.isAppLockEnabled();
+    const installed = await UpdateService.instance().getInstalledVersion();
+    await notifications.getBackgroundServiceStatus();
+    if (!mounted()) return;
+    setBiometricAvailable(available);
+    setAppLockEnabledState(lockOn);
+    setVersionText(
+      `Sürüm ${installed.versionName} (Build ${installed.versionCode}) • Donanım Korumalı Açık Kaynak Kasa`,
+    );
+  });
 
   useEffect(() => {
-    const { mounted } = contextRef.current;
-    const _loadSettings = async () => {
-      const available = await biometric.isBiometricAvailable();
-      const lockOn = await biometric.isAppLockEnabled();
-      const installed = await UpdateService.instance().getInstalledVersion();
-      await notifications.getBackgroundServiceStatus();
-      if (!mounted()) return;
-      setBiometricAvailable(available);
-      setAppLockEnabledState(lockOn);
-      setVersionText(
-        `Sürüm ${installed.versionName} (Build ${installed.versionCode}) • Donanım Korumalı Açık Kaynak Kasa`,
-      );
-    };
     _loadSettings().catch((e: unknown) => debugLog(`Error loading settings: ${errorText(e)}`));
     // Back from the system's battery screen, the exemption may have changed.
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') void notifications.getBackgroundServiceStatus();
     });
     return () => sub.remove();
-  }, [biometric, notifications]);
+  }, [notifications]);
 
   const linked = session.isLoggedIn();
 
@@ -80,7 +79,7 @@ export function SettingsScreen(): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.list} testID="settings-list">
         <View style={styles.column}>
           {_buildSectionHeader('BRIVON HESAP ENTEGRASYONU')}
-          <AccountCard theme={theme} session={session} approvals={approvals} linked={linked} contextRef={contextRef} />
+          <AccountCard theme={theme} session={session} approvals={approvals} linked={linked} context={context} />
 
           {_buildSectionHeader("ARKA PLAN BİLDİRİM SOKETİ (FİREBASE'SİZ)")}
           <BackgroundCard theme={theme} session={session} notifications={notifications} linked={linked} run={run} />
@@ -92,17 +91,17 @@ export function SettingsScreen(): React.JSX.Element {
             _biometricAvailable={_biometricAvailable}
             _appLockEnabled={_appLockEnabled}
             setAppLockEnabledState={setAppLockEnabledState}
-            contextRef={contextRef}
+            context={context}
           />
 
           {_buildSectionHeader(BackupSectionTexts.header)}
-          <BackupCard theme={theme} contextRef={contextRef} />
+          <BackupCard theme={theme} context={context} />
 
           {_buildSectionHeader('ERİŞİLEBİLİRLİK VE TALKBACK')}
           <TalkBackNote theme={theme} />
 
           {_buildSectionHeader('BRIVON EKOSİSTEMİ')}
-          <EcosystemCard theme={theme} _versionText={_versionText} contextRef={contextRef} />
+          <EcosystemCard theme={theme} _versionText={_versionText} context={context} />
         </View>
       </ScrollView>
     </View>
