@@ -11,6 +11,7 @@ import * as clipboard from '../platform/clipboard';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import type { OverlayStack } from '../ui/overlay';
+import { RedrawProvider, RedrawTicker } from '../ui/redraw';
 import { lightAppTheme } from '../ui/theme';
 import { TotpCard } from './totp_card';
 
@@ -182,6 +183,32 @@ describe('TotpCard drawing', () => {
     expect(card(a).props.accessibilityLabel).toContain(`Güvenlik kodu: ${second}. Kalan süre: 30 saniye.`);
     expect(ringSeconds().text).toBe('30');
     expect(screen.UNSAFE_getAllByType(Circle)[1].props.strokeDashoffset).toBeCloseTo(0);
+  });
+  it('draws the code, the seconds left and the ring from one clock reading, also when a step ends between two', () => {
+    const before = STEP_START_MS + 29_999;
+    jest.setSystemTime(before);
+    const a = account();
+    const ticker = new RedrawTicker();
+    renderWithUi(
+      <RedrawProvider ticker={ticker}>
+        <TotpCard account={a} onEdit={jest.fn()} onDelete={jest.fn()} />
+      </RedrawProvider>,
+    );
+    // From here the clock moves on by a millisecond at each reading: the step ends after the first.
+    let now = before;
+    jest.spyOn(Date, 'now').mockImplementation(() => now++);
+    act(() => ticker.tick());
+    const old = expectedCode(SECRET, 6, before);
+    const next = expectedCode(SECRET, 6, before + 1);
+    expect(next).not.toBe(old);
+    const label = card(a).props.accessibilityLabel as string;
+    const drawn = /Güvenlik kodu: (\d+)\. Kalan süre: (\d+) saniye\.$/.exec(label);
+    expect([
+      [old, '1'],
+      [next, '30'],
+    ]).toContainEqual([drawn?.[1], drawn?.[2]]);
+    expect(ringSeconds().text).toBe(drawn?.[2]);
+    expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(`${drawn?.[1].slice(0, 3)} ${drawn?.[1].slice(3)}`);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import {
   type GestureResponderEvent,
   I18nManager,
@@ -61,45 +61,21 @@ type MenuChoice = 'edit' | 'delete';
 
 /**
  * One vault account: issuer, account name, the current code and a countdown ring.
- * It holds no timer and no state: every draw recomputes the code and countdown from
- * the clock, and the home screen's tick redraws the cards once a second. What does not
- * change between two draws (the title row, the copy icon) is memoised so that a
- * redraw only touches the code, the ring and the accessibility label. The card itself
- * draws again only for a new account or handler, or at the tick: a list that redraws
- * around it (a search keystroke) leaves a card that stays in it alone.
+ * It holds no timer and no state. What shows the clock (the code, the ring and the
+ * label that reads them out) is the card's `LiveCode` part, which the home screen's
+ * tick draws anew once a second; the rest of the card is built once per account,
+ * handler and theme, and stays still through the ticks and through a list that redraws
+ * around it (a search keystroke).
  */
 export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.Element {
-  const { account } = props;
+  const { account, onEdit, onDelete } = props;
   const theme = useAppTheme();
   const overlay = useOverlay();
   const messenger = useMessenger();
-  // Drawn anew at each of the home screen's ticks, also where the list around it is not.
-  useRedraw();
-
-  // One code and one clock reading per draw; the ring's share follows from the seconds left.
-  const totp = TotpService.instance();
-  const code = totp.generateCode(account);
-  const left = totp.getRemainingSeconds(account);
-  const fraction = left / account.countdownPeriod;
-  const displayCode = useMemo(() => TotpService.formatCodeForVisual(code), [code]);
-
-  const warning = left < 6;
-  const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
-
-  // The handlers are stable across draws and read the latest values from here.
-  const latest = useRef({ props, overlay, messenger, code });
-  const current = latest.current;
-  current.props = props;
-  current.overlay = overlay;
-  current.messenger = messenger;
-  current.code = code;
 
   const _showContextMenu = useCallback(() => {
-    void showContextMenu(latest.current.props, latest.current.overlay);
-  }, []);
-  const onPress = useCallback(() => {
-    void copyToClipboard(latest.current.code, latest.current.messenger);
-  }, []);
+    void showContextMenu(account, onEdit, onDelete, overlay);
+  }, [account, onEdit, onDelete, overlay]);
 
   // What only changes with the account or the theme is built once and reused by later draws.
   const texts = cardTextStyles(theme);
@@ -117,28 +93,70 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
     [account.issuer, account.accountName, account.isBrivon, texts, theme, _showContextMenu],
   );
   const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
+
+  return (
+    <LiveCode
+      account={account}
+      header={header}
+      texts={texts}
+      style={cardStyle}
+      iconColor={theme.app.mutedText}
+      messenger={messenger}
+      onMenu={_showContextMenu}
+      hidden={props.hidden}
+    />
+  );
+});
+
+/**
+ * The card's live part, drawn anew at each of the home screen's ticks: one reading of
+ * the clock gives the code, the seconds left and the ring's share, so that the three
+ * always belong to the same time step. It is the card's press surface too, whose label
+ * reads the code and the seconds out; `header` comes built and is left alone.
+ */
+function LiveCode(props: {
+  account: TotpAccount;
+  header: React.ReactElement;
+  texts: CardTextStyles;
+  style: StyleProp<ViewStyle>;
+  iconColor: string;
+  messenger: Messenger;
+  onMenu: () => void;
+  hidden?: boolean;
+}): React.JSX.Element {
+  const { account, texts, messenger } = props;
+  useRedraw();
+  const totp = TotpService.instance();
+  const now = totp.now();
+  const code = totp.generateCode(account, now);
+  const left = totp.getRemainingSeconds(account, now);
+  const fraction = left / account.countdownPeriod;
+  const displayCode = useMemo(() => TotpService.formatCodeForVisual(code), [code]);
+
+  const warning = left < 6;
+  const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
   const codeStyle = warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
 
   // The press surface and the ring are the platform's leanest: both are redrawn on
-  // every card every second.
+  // every card every second. A tap copies the code this draw shows.
   return (
     <PressSurface
-      onPress={onPress}
-      onLongPress={_showContextMenu}
+      onPress={() => void copyToClipboard(code, messenger)}
+      onLongPress={props.onMenu}
       accessibilityLabel={`${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`}
       accessibilityHint={CARD_HINT}
       menuActionLabel={MENU_TOOLTIP}
-      style={cardStyle}
+      style={props.style}
       identity={account.id}
       hidden={props.hidden}
       testID={`totp-card-${account.id}`}
     >
-      {header}
-      <CodeRow id={account.id} displayCode={displayCode} codeStyle={codeStyle} iconColor={theme.app.mutedText} />
+      {props.header}
+      <CodeRow id={account.id} displayCode={displayCode} codeStyle={codeStyle} iconColor={props.iconColor} />
       <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} />
     </PressSurface>
   );
-});
+}
 
 /** `_copyToClipboard`: copies the ungrouped code and confirms, replacing any shown message. */
 async function copyToClipboard(code: string, messenger: Messenger): Promise<void> {
@@ -156,15 +174,19 @@ async function copyToClipboard(code: string, messenger: Messenger): Promise<void
 }
 
 /** `_showContextMenu`: the edit/delete sheet; the chosen action runs after the sheet has closed. */
-async function showContextMenu(props: TotpCardProps, overlay: OverlayHost): Promise<void> {
+async function showContextMenu(
+  account: TotpAccount,
+  onEdit: (account: TotpAccount) => void,
+  onDelete: (account: TotpAccount) => void,
+  overlay: OverlayHost,
+): Promise<void> {
   haptics.lightImpact();
-  const { account } = props;
   const title = `${account.issuer} (${account.accountName})`;
   const choice = await overlay.showBottomSheet<MenuChoice>((close) => <CardMenu title={title} onChoose={close} />, {
     label: title,
   });
-  if (choice === 'edit') props.onEdit(account);
-  else if (choice === 'delete') props.onDelete(account);
+  if (choice === 'edit') onEdit(account);
+  else if (choice === 'delete') onDelete(account);
 }
 
 function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void }): React.JSX.Element {
