@@ -28,7 +28,7 @@ const REFRESH_MS = 1000;
  * The main screen: the vault's accounts as code cards kept current second by second,
  * the ways to add an account, and the delete confirmation. It rebuilds whenever the
  * vault notifies; its redraw timer ticks once a second, and at each tick what shows the
- * clock draws itself anew (the cards, and anything below that listens through
+ * clock draws itself anew (the cards' live codes, and anything below that listens through
  * useRedraw). It keeps no copy of the accounts and reads the vault's snapshot on every build.
  *
  * The console link will share this screen: its app bar actions, its banners above the
