@@ -353,6 +353,7 @@ interface CardTextStyles {
   codeBrivon: TextStyle;
   codeWarning: TextStyle;
 }
+// Still needed: compiled for each card instead, the cards a search brings in cost it at each keystroke.
 const cardTextCache = new WeakMap<AppTheme, CardTextStyles>();
 function cardTextStyles(theme: AppTheme): CardTextStyles {
   let cached = cardTextCache.get(theme);
@@ -377,8 +378,9 @@ function cardTextStyles(theme: AppTheme): CardTextStyles {
   return cached;
 }
 
-// The card's style is compiled once per theme: an inline style object is resolved anew
-// on every draw, which at a few hundred cards a second adds up.
+// The card's style is compiled once per theme and shared by the cards, like their texts'
+// styles and still needed for the same reason; an inline style object would be resolved
+// anew at each of the live part's draws.
 const cardStyleCache = new WeakMap<AppTheme, { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> }>();
 function cardStyles(theme: AppTheme): { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> } {
   let cached = cardStyleCache.get(theme);

@@ -52,6 +52,7 @@ export const AccountList = memo(function AccountList(props: {
     offset.current = e.nativeEvent.contentOffset.y;
   }, []);
 
+  // Still needed: drawn whole, clearing the field back to every account takes twice the work.
   // The query whose whole result is in the list's data, and that result. A new query
   // with the very same result (the search hands the same array) changes nothing here.
   const [whole, setWhole] = useState({ query, accounts });
@@ -79,6 +80,7 @@ export const AccountList = memo(function AccountList(props: {
       clearTimeout(timer);
     };
   }, [partial, query, accounts]);
+  // Still needed, with ListCell: without either, each keystroke that changes the cards in view costs more.
   // Each account's card element is made once (per shown or hidden state), so that a cell
   // whose account stays is handed the very same element and is not drawn again.
   const cards = useMemo(
@@ -151,7 +153,8 @@ function partialData(
 /**
  * A list cell's box. The list draws every cell again whenever its data changes; a cell
  * whose place, account and card element stay the same is left as it is. (Its focus
- * handler is made anew each time for the same place, so it is not compared.)
+ * handler is made anew each time for the same place, so it is not compared.) Still needed,
+ * with the card elements made once: see `cards` above.
  */
 const ListCell = memo(
   function ListCell(props: CellRendererProps<TotpAccount>): React.JSX.Element {
@@ -179,6 +182,7 @@ function sameChildren(a: React.ReactNode, b: React.ReactNode): boolean {
   return a.every((child, i) => child === b[i]);
 }
 
+/** Still needed: keyed by account, a keystroke takes cards down and builds others, and many keys miss their frame. */
 function placeKey(_account: TotpAccount, index: number): string {
   return String(index);
 }
