@@ -12,7 +12,7 @@ import type { AppTheme } from '../../ui/theme';
 import { AppTooltip } from '../../ui/tooltip';
 import { _describeConnectionState } from './connection_state';
 import { ORANGE } from './palette';
-import { LeadIcon, leadStyles, Row, SettingsCard, SwitchRow } from './rows';
+import { LeadIcon, leadStyles, Row, run, SettingsCard, SwitchRow } from './rows';
 
 /** The background-connection card: rebuilt whenever the host's status changes. */
 export function BackgroundCard(props: {
@@ -20,9 +20,8 @@ export function BackgroundCard(props: {
   session: BrivonAuthService;
   notifications: NotificationService;
   linked: boolean;
-  run: (what: string, task: () => Promise<unknown>) => () => void;
 }): React.JSX.Element {
-  const { theme, session, notifications, linked, run } = props;
+  const { theme, session, notifications, linked } = props;
   useListenable(notifications.backgroundStatus);
   const status = notifications.backgroundStatus.value;
   const described = _describeConnectionState(status, linked, session.backgroundServiceEnabled);

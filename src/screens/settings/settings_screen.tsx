@@ -18,7 +18,7 @@ import { BackupCard } from './backup_section';
 import { BackupSectionTexts } from './backup_texts';
 import { EcosystemCard } from './ecosystem_card';
 import { LockCard } from './lock_card';
-import { _buildSectionHeader, run } from './rows';
+import { _buildSectionHeader } from './rows';
 import { TalkBackNote } from './talkback_note';
 
 export const SETTINGS_TITLE = 'Ayarlar ve Güvenlik';
@@ -82,7 +82,7 @@ export function SettingsScreen(): React.JSX.Element {
           <AccountCard theme={theme} session={session} approvals={approvals} linked={linked} context={context} />
 
           {_buildSectionHeader("ARKA PLAN BİLDİRİM SOKETİ (FİREBASE'SİZ)")}
-          <BackgroundCard theme={theme} session={session} notifications={notifications} linked={linked} run={run} />
+          <BackgroundCard theme={theme} session={session} notifications={notifications} linked={linked} />
 
           {_buildSectionHeader('GÜVENLİK VE KASA KİLİDİ')}
           <LockCard
