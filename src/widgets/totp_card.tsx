@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   type GestureResponderEvent,
   I18nManager,
@@ -73,9 +73,16 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
   const overlay = useOverlay();
   const messenger = useMessenger();
 
-  const _showContextMenu = useCallback(() => {
-    void showContextMenu(account, onEdit, onDelete, overlay);
+  // The menu's handler keeps one identity for the card's life, so that the menu button is
+  // not drawn again when a list hands the card another account; it reads the committed props.
+  const committed = useRef({ account, onEdit, onDelete, overlay });
+  useLayoutEffect(() => {
+    committed.current = { account, onEdit, onDelete, overlay };
   }, [account, onEdit, onDelete, overlay]);
+  const _showContextMenu = useCallback(() => {
+    const menu = committed.current;
+    void showContextMenu(menu.account, menu.onEdit, menu.onDelete, menu.overlay);
+  }, []);
 
   // What only changes with the account or the theme is built once and reused by later draws.
   const texts = cardTextStyles(theme);
