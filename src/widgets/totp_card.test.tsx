@@ -345,6 +345,23 @@ describe('TotpCard menu', () => {
     expect(onDelete).not.toHaveBeenCalled();
   });
 
+  it('after the card is handed another account, the menu names and edits that one', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const first = account();
+    const second = account({ id: 'acc_2', issuer: 'GitLab', accountName: 'can@example.com' });
+    const onEdit = jest.fn();
+    const { rerender } = renderWithUi(<TotpCard account={first} onEdit={onEdit} onDelete={jest.fn()} />);
+    rerender(<TotpCard account={second} onEdit={onEdit} onDelete={jest.fn()} />);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Hesap Seçenekleri Menüsü'));
+    });
+    expect(screen.getByText('GitLab (can@example.com)')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Hesabı Düzenle'));
+    });
+    expect(onEdit).toHaveBeenCalledWith(second);
+  });
+
   it('an empty account name draws no second line and leaves empty brackets in the menu title', async () => {
     jest.setSystemTime(STEP_START_MS);
     const a = account({ accountName: '' });
