@@ -154,7 +154,7 @@ function partialData(
  * A list cell's box. The list draws every cell again whenever its data changes; a cell
  * whose place, account and card element stay the same is left as it is. (Its focus
  * handler is made anew each time for the same place, so it is not compared.) Still needed,
- * with the card elements made once: see `cards` above.
+ * with the card elements made once (above).
  */
 const ListCell = memo(
   function ListCell(props: CellRendererProps<TotpAccount>): React.JSX.Element {
