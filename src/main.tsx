@@ -4,10 +4,10 @@ import React from 'react';
 
 import { debugLog, errorText } from './foundation/log';
 import { applyAppFrame } from './platform/app_frame';
-import { HomeScreen } from './screens/home_screen';
+import { HomeScreen } from './screens/home/home_screen';
 import { LockedScreen, ProgressScreen } from './screens/lock_screen';
 import { QrScannerScreen } from './screens/qr_scanner_screen';
-import { SettingsScreen } from './screens/settings_screen';
+import { SettingsScreen } from './screens/settings/settings_screen';
 import { type BiometricOutcome, BiometricService, UNLOCK_REASON } from './services/biometric_service';
 import { AppUiProvider } from './ui/app_ui_provider';
 import { APP_TITLE, AppNavigator, type PageScreens } from './ui/navigation';

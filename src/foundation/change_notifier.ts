@@ -25,10 +25,6 @@ export class ChangeNotifier implements Listenable {
     this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.length > 0;
-  }
-
   /**
    * Runs every listener. One that throws is logged and the others still run: a screen's
    * fault must not fail the operation that changed the state, nor hide it from the rest.

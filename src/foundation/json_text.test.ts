@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { jsonValue, RUNS } from '../../test/property/arbitraries';
-import { deepJsonText, jsonText } from './json_text';
+import { deepJsonText, jsonText, textForm } from './json_text';
 
 const nested = (depth: number, open: string, close: string, inner = '') => open.repeat(depth) + inner + close.repeat(depth);
 
@@ -38,5 +38,23 @@ describe('JSON text of decoded values', () => {
     ['boxed values', [Object(1), Object('x'), Object(true)]],
   ])('matches JSON.stringify for %s', (_name, value) => {
     expect(deepJsonText(value)).toBe(JSON.stringify(value));
+  });
+});
+
+describe('textForm', () => {
+  it.each<[string, unknown, string]>([
+    ['a text, without quotes', 'connected_sse', 'connected_sse'],
+    ['a whole number', 42, '42'],
+    ['a fraction', 1.5, '1.5'],
+    ['a flag', false, 'false'],
+    ['null', null, 'null'],
+    ['an object, as JSON', { a: [1, 'x'] }, '{"a":[1,"x"]}'],
+  ])('writes %s', (_name, value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+
+  it('writes a value nested deeper than JSON.stringify can', () => {
+    const text = nested(50_000, '[', ']');
+    expect(textForm(JSON.parse(text)) === text).toBe(true);
   });
 });

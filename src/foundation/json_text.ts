@@ -16,6 +16,20 @@ export function jsonText(value: unknown): string {
   return String(value);
 }
 
+/**
+ * How a decoded value reads in a message or a line: a text as it is, a number or a flag
+ * as written, anything else as its JSON text.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return jsonText(value);
+  } catch {
+    return String(value);
+  }
+}
+
 type Frame =
   | { array: readonly unknown[]; next: number }
   | { object: object; keys: string[]; next: number; wrote: boolean };

@@ -1,7 +1,7 @@
 import { DateTime } from '../foundation/date_time';
 import { FormatException } from '../foundation/format_exception';
 import { field, type JsonObject, jsonKind, type KindError, optionalNumber, optionalString, readObjects } from '../foundation/json';
-import { jsonText } from '../foundation/json_text';
+import { textForm } from '../foundation/json_text';
 
 export interface LoginApprovalRequestFields {
   id: string;
@@ -166,11 +166,6 @@ function text(json: JsonObject, key: string): string | null {
 function dateTime(json: JsonObject, key: string): DateTime | null {
   const raw = text(json, key);
   return raw === null ? null : DateTime.tryParse(raw);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'object') return jsonText(value);
-  return String(value);
 }
 
 function describe(value: unknown): string {

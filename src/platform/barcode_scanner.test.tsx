@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import {
   ALL_BARCODE_TYPES,
@@ -55,7 +56,13 @@ beforeEach(() => {
 
 function renderView(controller = new BarcodeScannerController()) {
   const captures: BarcodeCapture[] = [];
-  render(<BarcodeScannerView controller={controller} onDetect={(c) => captures.push(c)} />);
+  render(
+    <BarcodeScannerView
+      controller={controller}
+      onDetect={(c) => captures.push(c)}
+      errorIcon={<View testID="screen-error-icon" />}
+    />,
+  );
   return { controller, captures };
 }
 
@@ -123,6 +130,8 @@ describe('BarcodeScannerView on the phone', () => {
     await act(async () => mockCamera.props!.onMountError({ message: 'in use' }));
     expect(controller.state).toBe('error');
     expect(screen.getByText(SCANNER_ERROR_TEXT)).toBeTruthy();
+    // The picture above the message is the screen's.
+    expect(screen.getByTestId('screen-error-icon')).toBeTruthy();
   });
 
   it('passes at most one report per 250 ms while a code stays in view', () => {

@@ -120,13 +120,11 @@ export function captureFromCameraResult(result: BarcodeScanningResult): BarcodeC
 }
 
 export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScannerController>): React.JSX.Element {
-  const { controller, onDetect, style } = props;
+  const { controller, onDetect, errorIcon, style } = props;
   useListenable(controller);
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const throttle = useRef(new ReportThrottle());
-  const onDetectRef = useRef(onDetect);
-  onDetectRef.current = onDetect;
 
   useEffect(() => {
     if (!permission || permission.granted) return;
@@ -141,7 +139,7 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
   const state = controller.state;
   let body: React.ReactNode = null;
   if (state === 'error') {
-    body = <ScannerErrorView />;
+    body = <ScannerErrorView icon={errorIcon} />;
   } else if (state !== 'disposed' && permission?.granted) {
     body = (
       <CameraView
@@ -156,7 +154,7 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
         onBarcodeScanned={(result) => {
           // The camera reports every analysed frame; pass one report per interval.
           if (!throttle.current.accept()) return;
-          onDetectRef.current(captureFromCameraResult(result));
+          onDetect(captureFromCameraResult(result));
         }}
       />
     );

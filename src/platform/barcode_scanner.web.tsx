@@ -2,7 +2,7 @@
  * The camera barcode scanner in the browser: getUserMedia into a <video>, frames
  * copied to a canvas and decoded with zxing every 250 ms.
  */
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useEffectEvent, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
@@ -249,16 +249,15 @@ export class BarcodeScannerController extends ChangeNotifier implements BarcodeS
 }
 
 export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScannerController>): React.JSX.Element {
-  const { controller, onDetect, style } = props;
+  const { controller, onDetect, errorIcon, style } = props;
   useListenable(controller);
   const videoRef = useRef<HTMLVideoElement | null>(null);
-  const onDetectRef = useRef(onDetect);
-  onDetectRef.current = onDetect;
+  const onCapture = useEffectEvent((capture: BarcodeCapture) => onDetect(capture));
 
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return undefined;
-    controller.attach(video, (capture) => onDetectRef.current(capture));
+    controller.attach(video, (capture) => onCapture(capture));
     return () => controller.detach();
   }, [controller]);
 
@@ -289,7 +288,7 @@ export function BarcodeScannerView(props: BarcodeScannerViewProps<BarcodeScanner
           display: failed ? 'none' : 'block',
         }}
       />
-      {failed ? <ScannerErrorView /> : null}
+      {failed ? <ScannerErrorView icon={errorIcon} /> : null}
     </View>
   );
 }

@@ -7,7 +7,6 @@ import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Listenable } from '../foundation/change_notifier';
-import MaterialCommunityIcons from '../ui/material_icons';
 
 /** One code found in a camera picture. */
 export interface Barcode {
@@ -47,6 +46,8 @@ export interface BarcodeScannerViewProps<C extends BarcodeScannerControllerApi =
   controller: C;
   /** Called with each camera picture in which at least one code was found. */
   onDetect(capture: BarcodeCapture): void;
+  /** The picture above the message when the camera cannot start; the screen draws its icons. */
+  errorIcon?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -78,10 +79,10 @@ export class ReportThrottle {
 export const SCANNER_ERROR_TEXT = 'An unexpected error occurred.';
 
 /** The scanner's own view for a camera that could not be started. */
-export function ScannerErrorView(): React.JSX.Element {
+export function ScannerErrorView(props: { icon?: React.ReactNode }): React.JSX.Element {
   return (
     <View style={styles.error} testID="scanner-error">
-      <MaterialCommunityIcons name="alert-circle" size={48} color="#FFFFFF" aria-hidden />
+      {props.icon}
       <Text style={styles.errorText}>{SCANNER_ERROR_TEXT}</Text>
     </View>
   );

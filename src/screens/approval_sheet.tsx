@@ -8,7 +8,7 @@ import type { LoginApprovalRequest } from '../models/login_approval_request';
 import { type BiometricOutcome, BiometricService } from '../services/biometric_service';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import type { ResultMap } from '../services/brivon_auth_service';
-import { AppColors } from '../ui/colors';
+import { AppColors, tint } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import { type IconName, PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
@@ -242,11 +242,6 @@ ApprovalSheet.show = function show(context: ScreenContext, request: LoginApprova
     { label: APPROVAL_SHEET_TITLE },
   );
 };
-
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'stretch' },

@@ -1,12 +1,13 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, type StyleProp, StyleSheet, type TextInputInstance, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, type TextInputInstance, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { debugLog, errorText } from '../foundation/log';
 import { BrivonApprovalService } from '../services/brivon_approval_service';
 import { BrivonAuthService } from '../services/brivon_auth_service';
-import { AppColors } from '../ui/colors';
+import { AppColors, tint } from '../ui/colors';
+import { dialogStyles } from '../ui/dialog_styles';
 import { PictureIcon } from '../ui/icon';
 import type { Messenger } from '../ui/messenger';
 import { AppTextInput } from '../ui/paper_tr';
@@ -42,8 +43,6 @@ export interface BrivonLoginDialogProps {
   close: (result?: LoginResult) => void;
   /** The messenger of the screen below, which outlives the dialog. */
   messenger: Messenger;
-  /** Given by the dialog host to the dialog's first part. */
-  style?: StyleProp<TextStyle>;
 }
 
 /**
@@ -115,7 +114,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
 
   return (
     <>
-      <View style={[styles.titleRow, props.style]}>
+      <View style={styles.titleRow}>
         <View style={[styles.titleIcon, { backgroundColor: tint(AppColors.accentBlue, 0.12) }]}>
           <PictureIcon name="account-circle" size={22} color={AppColors.accentBlue} />
         </View>
@@ -123,7 +122,7 @@ export function BrivonLoginDialog(props: BrivonLoginDialogProps): React.JSX.Elem
           {TITLE}
         </Text>
       </View>
-      <Dialog.ScrollArea style={styles.scrollArea}>
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={[styles.intro, { color: muted }]}>
             Developer Console ve Brivon ekosistemindeki girişleri bu telefondan tek dokunuşla onaylamak için
@@ -229,16 +228,10 @@ BrivonLoginDialog.show = function show(context: ScreenContext): Promise<LoginRes
   });
 };
 
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginBottom: 12 },
   titleIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   title: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 4 },
   intro: { fontSize: 13, lineHeight: 18, marginBottom: 14 },
   errorBox: {

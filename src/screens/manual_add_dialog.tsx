@@ -8,6 +8,7 @@ import { TotpAccount } from '../models/totp_account';
 import { AccountLimits, AccountProblemTexts, isBrivonIssuer, TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
+import { dialogStyles } from '../ui/dialog_styles';
 import { haptics } from '../ui/haptics';
 import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
@@ -95,10 +96,10 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
 
   return (
     <>
-      <Dialog.Title style={styles.title}>{isEdit ? EDIT_TITLE : ADD_TITLE}</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.intro, { color: muted }]}>
+      <Dialog.Title style={dialogStyles.title}>{isEdit ? EDIT_TITLE : ADD_TITLE}</Dialog.Title>
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.content} keyboardShouldPersistTaps="handled">
+          <Text style={[dialogStyles.intro, { color: muted }]}>
             Hesap detaylarını ve iki adımlı doğrulama gizli anahtarını (Secret Key) girin:
           </Text>
           <AppTextInput
@@ -111,7 +112,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             autoCapitalize="none"
             autoCorrect={false}
             {...fieldErrorProps(ERROR_ID, error === ISSUER_ERROR)}
-            style={styles.field}
+            style={dialogStyles.field}
             testID="manual-add-issuer"
           />
           <AppTextInput
@@ -123,7 +124,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
             left={fieldIcon('account')}
             autoCapitalize="none"
             autoCorrect={false}
-            style={styles.field}
+            style={dialogStyles.field}
             testID="manual-add-account"
           />
           <AppTextInput
@@ -151,7 +152,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
               // Enter in the last field saves, keeping the focus in the dialog when the save is refused.
               onSubmitEditing={onSave}
               blurOnSubmit={false}
-              style={styles.field}
+              style={dialogStyles.field}
               testID="manual-add-secret"
             />
           {error !== null ? (
@@ -184,10 +185,5 @@ ManualAddDialog.show = async function show(context: ScreenContext, account?: Tot
 };
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  content: { paddingHorizontal: 24, paddingBottom: 8 },
-  intro: { fontSize: 13, marginBottom: 12 },
-  field: { marginBottom: 12 },
   error: { color: AppColors.redAccent, fontSize: 12, marginTop: -4, marginBottom: 4 },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { type AccountProblem, AccountProblemTexts, TotpService } from '../servic
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { PictureIcon } from '../ui/icon';
 import { useSnackBarClearance } from '../ui/messenger';
 import { AppBackAction } from '../ui/paper_tr';
 import { useScreenContext } from '../ui/screen_context';
@@ -41,6 +42,9 @@ export function accountAddedMessage(issuer: string, accountName: string): string
   return `${issuer} (${accountName}) hesabı eklendi!`;
 }
 
+/** Above the scanner's message when the camera cannot start. */
+const SCANNER_ERROR_ICON = <PictureIcon name="alert-circle" size={48} color="#FFFFFF" />;
+
 /** A web sign-in code: it names the console's web pages or the app's own link scheme. */
 function isWebSignInCode(text: string): boolean {
   return text.includes(config.consoleWebDomain) || text.includes('brivon://');
@@ -53,8 +57,6 @@ function isWebSignInCode(text: string): boolean {
  */
 export function QrScannerScreen(): React.JSX.Element {
   const context = useScreenContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
   const [scanner] = useState(() => new BarcodeScannerController());
   useListenable(scanner);
   const cameraFailed = scanner.state === 'error';
@@ -73,7 +75,8 @@ export function QrScannerScreen(): React.JSX.Element {
   );
 
   // Escape leaves the camera from the keyboard, as the back button does.
-  useEffect(() => onPageBackKey(() => contextRef.current.navigation.pop()), []);
+  const leave = useEffectEvent(() => context.navigation.pop());
+  useEffect(() => onPageBackKey(() => leave()), []);
 
   const handleBarcode = useCallback(async (capture: BarcodeCapture): Promise<void> => {
     if (processing.current) return;
@@ -84,7 +87,7 @@ export function QrScannerScreen(): React.JSX.Element {
     processing.current = true;
     haptics.mediumImpact();
     // The messenger outlives this page, so messages after closing still show.
-    const { navigation, messenger, mounted } = contextRef.current;
+    const { navigation, messenger, mounted } = context;
 
     const reading = TotpService.readOtpAuthUri(text);
     const account = reading?.account ?? null;
@@ -107,7 +110,7 @@ export function QrScannerScreen(): React.JSX.Element {
       return;
     }
 
-    if (isMigrationUri(text) && (await handleMigrationCode(text, contextRef.current))) return;
+    if (isMigrationUri(text) && (await handleMigrationCode(text, context))) return;
 
     // An enrolment refused for a field outside its range says which, even when it names the web domain.
     if (!reading?.problem && isWebSignInCode(text)) {
@@ -133,7 +136,7 @@ export function QrScannerScreen(): React.JSX.Element {
       }, INVALID_CODE_PAUSE_MS);
     });
     processing.current = false;
-  }, []);
+  }, [context]);
 
   const onDetect = useCallback(
     (capture: BarcodeCapture) => {
@@ -144,14 +147,12 @@ export function QrScannerScreen(): React.JSX.Element {
 
   // Without a camera: the editor instead, opened over the home screen once this page has gone.
   const onManual = () => {
-    const { navigation } = contextRef.current;
-    const here = contextRef.current;
-    navigation.pop();
-    void ManualAddDialog.show(here);
+    context.navigation.pop();
+    void ManualAddDialog.show(context);
   };
   // Or the code read from a picture, handled as a scanned one.
   const onPicture = async () => {
-    const { messenger, mounted } = contextRef.current;
+    const { messenger, mounted } = context;
     const read = await pictureBarcodeReader.pickAndRead();
     if (!mounted() || read.kind === 'cancelled') return;
     if (read.kind === 'none') {
@@ -176,7 +177,12 @@ export function QrScannerScreen(): React.JSX.Element {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <BarcodeScannerView controller={scanner} onDetect={onDetect} style={StyleSheet.absoluteFill} />
+        <BarcodeScannerView
+          controller={scanner}
+          onDetect={onDetect}
+          errorIcon={SCANNER_ERROR_ICON}
+          style={StyleSheet.absoluteFill}
+        />
         <View style={styles.centre}>
           <View style={styles.frame} testID="scanner-frame" />
         </View>

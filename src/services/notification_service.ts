@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../foundation/change_notifier';
 import { isJsonObject, type JsonKind, jsonKind } from '../foundation/json';
-import { jsonText } from '../foundation/json_text';
+import { textForm } from '../foundation/json_text';
 import { debugLog, errorText } from '../foundation/log';
 import { singleInstance } from '../foundation/single_instance';
 import { type ChannelEndpoint, type ChannelMap, type ChannelValue, type MethodCall, MethodChannel } from '../platform/method_channel';
@@ -275,14 +275,4 @@ function kindName(value: unknown): string {
   const kind = jsonKind(value);
   if (kind === 'number') return Number.isInteger(value) ? 'int' : 'double';
   return HOST_KIND_NAMES[kind];
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return jsonText(value);
-  } catch {
-    return String(value);
-  }
 }

@@ -46,7 +46,8 @@ export interface TotpServiceOptions {
 
 /**
  * Time-based one-time codes for vault accounts, plus the enrolment parser and the
- * secret check. Holds no state beyond its clock; every call reads the clock anew.
+ * secret check. Holds no state beyond its clock; every call reads the clock anew
+ * unless it is handed a reading.
  */
 export class TotpService {
   static readonly instance = singleInstance(() => new TotpService());
@@ -62,10 +63,15 @@ export class TotpService {
     this._clock = options.clock ?? systemClock;
   }
 
-  /** The current code, or "000000" when it cannot be computed. Never throws. */
-  generateCode(account: TotpAccount): string {
+  /** One reading of the clock, for a draw that hands it to each of the calls below. */
+  now(): number {
+    return this._clock();
+  }
+
+  /** The code at `nowMs` (default: now), or "000000" when it cannot be computed. Never throws. */
+  generateCode(account: TotpAccount, nowMs: number = this._clock()): string {
     try {
-      return totpCode(account.secret, account.algorithm, account.digits, account.period, this._clock());
+      return totpCode(account.secret, account.algorithm, account.digits, account.period, nowMs);
     } catch {
       return FAILED_CODE;
     }
@@ -98,17 +104,17 @@ export class TotpService {
     return true;
   }
 
-  /** Whole seconds left in the current time step: the period at its first second, 1 in its last. */
-  getRemainingSeconds(account: TotpAccount): number {
+  /** Whole seconds left in the time step at `nowMs` (default: now): the period at its first second, 1 in its last. */
+  getRemainingSeconds(account: TotpAccount, nowMs: number = this._clock()): number {
     const period = account.countdownPeriod;
-    const seconds = wholeSeconds(this._clock());
+    const seconds = wholeSeconds(nowMs);
     const remainder = ((seconds % period) + period) % period;
     return period - remainder;
   }
 
-  /** The fraction of the current time step that is left, in (0, 1]. */
-  getProgress(account: TotpAccount): number {
-    return this.getRemainingSeconds(account) / account.countdownPeriod;
+  /** The fraction of the time step at `nowMs` (default: now) that is left, in (0, 1]. */
+  getProgress(account: TotpAccount, nowMs: number = this._clock()): number {
+    return this.getRemainingSeconds(account, nowMs) / account.countdownPeriod;
   }
 
   /** 3 + 3 or 4 + 4 digits with one space; other lengths unchanged. */

@@ -10,3 +10,9 @@ export const AppColors = {
   darkBackground: '#121212',
   darkSurface: '#1E1E1E',
 } as const;
+
+/** A colour at the given opacity, from "#RRGGBB". */
+export function tint(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}

@@ -5,9 +5,9 @@ import { useListenable } from '../foundation/use_listenable';
 
 /**
  * The home screen's once-a-second redraw, as something to listen to. The screen ticks it
- * from its one timer; whatever shows the clock on the screen (the code cards) listens and
- * draws itself anew. A long list then redraws only the cards it has drawn, without
- * building the list again.
+ * from its one timer; whatever shows the clock on the screen (each code card's live code
+ * and ring) listens and draws itself anew. A long list then redraws only those parts of
+ * the cards it has drawn, without building the list or the cards again.
  */
 export class RedrawTicker extends ChangeNotifier {
   tick(): void {

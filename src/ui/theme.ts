@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { AccessibilityInfo, Appearance, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
@@ -111,14 +111,15 @@ function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(
     () => typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
   );
-  const current = useRef(reduce);
-  current.current = reduce;
+  const onFirstAnswer = useEffectEvent((value: boolean) => {
+    if (value !== reduce) setReduce(value);
+  });
   useEffect(() => {
     let live = true;
     // Usually the answer is what is known already: then nothing is redrawn.
     AccessibilityInfo.isReduceMotionEnabled().then(
       (value) => {
-        if (live && value !== current.current) setReduce(value);
+        if (live) onFirstAnswer(value);
       },
       () => undefined,
     );

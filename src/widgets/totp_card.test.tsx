@@ -11,6 +11,7 @@ import * as clipboard from '../platform/clipboard';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
 import type { OverlayStack } from '../ui/overlay';
+import { RedrawProvider, RedrawTicker } from '../ui/redraw';
 import { lightAppTheme } from '../ui/theme';
 import { TotpCard } from './totp_card';
 
@@ -194,6 +195,32 @@ describe('TotpCard drawing', () => {
     expect(ringSeconds().text).toBe('30');
     expect(screen.UNSAFE_getAllByType(Circle)[1].props.strokeDashoffset).toBeCloseTo(0);
   });
+  it('draws the code, the seconds left and the ring from one clock reading, also when a step ends between two', () => {
+    const before = STEP_START_MS + 29_999;
+    jest.setSystemTime(before);
+    const a = account();
+    const ticker = new RedrawTicker();
+    renderWithUi(
+      <RedrawProvider ticker={ticker}>
+        <TotpCard account={a} onEdit={jest.fn()} onDelete={jest.fn()} />
+      </RedrawProvider>,
+    );
+    // From here the clock moves on by a millisecond at each reading: the step ends after the first.
+    let now = before;
+    jest.spyOn(Date, 'now').mockImplementation(() => now++);
+    act(() => ticker.tick());
+    const old = expectedCode(SECRET, 6, before);
+    const next = expectedCode(SECRET, 6, before + 1);
+    expect(next).not.toBe(old);
+    const label = card(a).props.accessibilityLabel as string;
+    const drawn = /Güvenlik kodu: (\d+)\. Kalan süre: (\d+) saniye\.$/.exec(label);
+    expect([
+      [old, '1'],
+      [next, '30'],
+    ]).toContainEqual([drawn?.[1], drawn?.[2]]);
+    expect(ringSeconds().text).toBe(drawn?.[2]);
+    expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(`${drawn?.[1].slice(0, 3)} ${drawn?.[1].slice(3)}`);
+  });
 });
 
 describe('TotpCard copy', () => {
@@ -372,6 +399,23 @@ describe('TotpCard menu', () => {
     expect(screen.queryByText('Hesabı Sil')).toBeNull();
     expect(onEdit).not.toHaveBeenCalled();
     expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it('after the card is handed another account, the menu names and edits that one', async () => {
+    jest.setSystemTime(STEP_START_MS);
+    const first = account();
+    const second = account({ id: 'acc_2', issuer: 'GitLab', accountName: 'can@example.com' });
+    const onEdit = jest.fn();
+    const { rerender } = renderWithUi(<TotpCard account={first} onEdit={onEdit} onDelete={jest.fn()} />);
+    rerender(<TotpCard account={second} onEdit={onEdit} onDelete={jest.fn()} />);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Hesap Seçenekleri Menüsü: GitLab (can@example.com)'));
+    });
+    expect(screen.getByText('GitLab (can@example.com)')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Hesabı Düzenle'));
+    });
+    expect(onEdit).toHaveBeenCalledWith(second);
   });
 
   it('an empty account name draws no second line and leaves empty brackets in the menu title', async () => {

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   type GestureResponderEvent,
   I18nManager,
@@ -25,6 +25,7 @@ import { type IconName, PictureIcon } from '../ui/icon';
 import { type Messenger, useMessenger } from '../ui/messenger';
 import { type OverlayHost, useOverlay } from '../ui/overlay';
 import { useRedraw } from '../ui/redraw';
+import { SheetEntry } from '../ui/sheet_entry';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 
@@ -61,54 +62,27 @@ type MenuChoice = 'edit' | 'delete';
 
 /**
  * One vault account: issuer, account name, the current code and a countdown ring.
- * It holds no timer and no state: every draw recomputes the code and countdown from
- * the clock, and the home screen's tick redraws the cards once a second. What does not
- * change between two draws (the title row, the copy icon) is memoised so that a
- * redraw only touches the code, the ring and the accessibility label. The card itself
- * draws again only for a new account or handler, or at the tick: a list that redraws
- * around it (a search keystroke) leaves a card that stays in it alone.
+ * It holds no timer and no state. What shows the clock (the code, the ring and the
+ * label that reads them out) is the card's `LiveCode` part, which the home screen's
+ * tick draws anew once a second; the rest of the card is built once per account,
+ * handler and theme, and stays still through the ticks and through a list that redraws
+ * around it (a search keystroke).
  */
 export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.Element {
-  const { account } = props;
+  const { account, onEdit, onDelete } = props;
   const theme = useAppTheme();
   const overlay = useOverlay();
   const messenger = useMessenger();
-  // Drawn anew at each of the home screen's ticks, also where the list around it is not.
-  useRedraw();
 
-  // An account stored outside the ranges (from before they held) gets no code: it says
-  // so in the code's place, and its menu still edits or deletes it.
-  const problem = useMemo(() => TotpService.codeProblem(account), [account]);
-
-  // One code and one clock reading per draw; the ring's share follows from the seconds left.
-  const totp = TotpService.instance();
-  const code = problem === null ? totp.generateCode(account) : '';
-  const left = totp.getRemainingSeconds(account);
-  const fraction = left / account.countdownPeriod;
-  const displayCode = useMemo(
-    () => (problem === null ? TotpService.formatCodeForVisual(code) : AccountProblemTexts.noCode),
-    [code, problem],
-  );
-
-  const warning = problem === null && left < 6;
-  const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
-
-  // The handlers are stable across draws and read the latest values from here.
-  const latest = useRef({ props, overlay, messenger, code, problem });
-  const current = latest.current;
-  current.props = props;
-  current.overlay = overlay;
-  current.messenger = messenger;
-  current.code = code;
-  current.problem = problem;
-
+  // The menu's handler keeps one identity for the card's life, so that the menu button is
+  // not drawn again when a list hands the card another account; it reads the committed props.
+  const committed = useRef({ account, onEdit, onDelete, overlay });
+  useLayoutEffect(() => {
+    committed.current = { account, onEdit, onDelete, overlay };
+  }, [account, onEdit, onDelete, overlay]);
   const _showContextMenu = useCallback(() => {
-    void showContextMenu(latest.current.props, latest.current.overlay);
-  }, []);
-  const onPress = useCallback(() => {
-    const { problem: why, code: now, messenger: shown } = latest.current;
-    if (why !== null) showNoCode(why, shown);
-    else void copyToClipboard(now, shown);
+    const menu = committed.current;
+    void showContextMenu(menu.account, menu.onEdit, menu.onDelete, menu.overlay);
   }, []);
 
   // What only changes with the account or the theme is built once and reused by later draws.
@@ -127,6 +101,54 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
     [account.issuer, account.accountName, account.isBrivon, texts, theme, _showContextMenu],
   );
   const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
+
+  return (
+    <LiveCode
+      account={account}
+      header={header}
+      texts={texts}
+      style={cardStyle}
+      iconColor={theme.app.mutedText}
+      messenger={messenger}
+      onMenu={_showContextMenu}
+      hidden={props.hidden}
+    />
+  );
+});
+
+/**
+ * The card's live part, drawn anew at each of the home screen's ticks: one reading of
+ * the clock gives the code, the seconds left and the ring's share, so that the three
+ * always belong to the same time step. It is the card's press surface too, whose label
+ * reads the code and the seconds out; `header` comes built and is left alone.
+ */
+function LiveCode(props: {
+  account: TotpAccount;
+  header: React.ReactElement;
+  texts: CardTextStyles;
+  style: StyleProp<ViewStyle>;
+  iconColor: string;
+  messenger: Messenger;
+  onMenu: () => void;
+  hidden?: boolean;
+}): React.JSX.Element {
+  const { account, texts, messenger } = props;
+  useRedraw();
+  // An account stored outside the ranges (from before they held) gets no code: it says
+  // so in the code's place, and its menu still edits or deletes it.
+  const problem = useMemo(() => TotpService.codeProblem(account), [account]);
+  const totp = TotpService.instance();
+  const now = totp.now();
+  const code = problem === null ? totp.generateCode(account, now) : '';
+  const left = totp.getRemainingSeconds(account, now);
+  const fraction = left / account.countdownPeriod;
+  const displayCode = useMemo(
+    () => (problem === null ? TotpService.formatCodeForVisual(code) : AccountProblemTexts.noCode),
+    [code, problem],
+  );
+
+  const warning = problem === null && left < 6;
+  const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
   const codeStyle =
     problem !== null ? texts.noCode : warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
   const label =
@@ -135,30 +157,30 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
       : `${account.issuer} hesabı, ${account.accountName}. ${AccountProblemTexts.noCode}. ${AccountProblemTexts.sentence[problem]}`;
 
   // The press surface and the ring are the platform's leanest: both are redrawn on
-  // every card every second.
+  // every card every second. A tap copies the code this draw shows.
   return (
     <PressSurface
-      onPress={onPress}
-      onLongPress={_showContextMenu}
+      onPress={() => (problem !== null ? showNoCode(problem, messenger) : void copyToClipboard(code, messenger))}
+      onLongPress={props.onMenu}
       accessibilityLabel={label}
       accessibilityHint={problem === null ? CARD_HINT : NO_CODE_HINT}
       menuActionLabel={MENU_TOOLTIP}
-      style={cardStyle}
+      style={props.style}
       identity={account.id}
       hidden={props.hidden}
       testID={`totp-card-${account.id}`}
     >
-      {header}
+      {props.header}
       <CodeRow
         id={account.id}
         displayCode={displayCode}
         codeStyle={codeStyle}
-        iconColor={problem === null ? theme.app.mutedText : null}
+        iconColor={problem === null ? props.iconColor : null}
       />
       {problem === null ? <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} /> : null}
     </PressSurface>
   );
-});
+}
 
 /** A tap on a card without a code says why there is none. */
 function showNoCode(problem: AccountProblem, messenger: Messenger): void {
@@ -185,15 +207,19 @@ async function copyToClipboard(code: string, messenger: Messenger): Promise<void
 }
 
 /** `_showContextMenu`: the edit/delete sheet; the chosen action runs after the sheet has closed. */
-async function showContextMenu(props: TotpCardProps, overlay: OverlayHost): Promise<void> {
+async function showContextMenu(
+  account: TotpAccount,
+  onEdit: (account: TotpAccount) => void,
+  onDelete: (account: TotpAccount) => void,
+  overlay: OverlayHost,
+): Promise<void> {
   haptics.lightImpact();
-  const { account } = props;
   const title = `${account.issuer} (${account.accountName})`;
   const choice = await overlay.showBottomSheet<MenuChoice>((close) => <CardMenu title={title} onChoose={close} />, {
     label: title,
   });
-  if (choice === 'edit') props.onEdit(account);
-  else if (choice === 'delete') props.onDelete(account);
+  if (choice === 'edit') onEdit(account);
+  else if (choice === 'delete') onDelete(account);
 }
 
 function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void }): React.JSX.Element {
@@ -232,15 +258,10 @@ function MenuEntry(props: {
   onPress: () => void;
 }): React.JSX.Element {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
-    >
+    <SheetEntry label={props.label} onPress={props.onPress} style={styles.menuEntry}>
       <PictureIcon name={props.icon} size={24} color={props.iconColor} />
       <Text style={[styles.menuEntryText, { color: props.textColor }]}>{props.label}</Text>
-    </Pressable>
+    </SheetEntry>
   );
 }
 
@@ -371,6 +392,7 @@ interface CardTextStyles {
   codeWarning: TextStyle;
   noCode: TextStyle;
 }
+// Still needed: compiled for each card instead, the cards a search brings in cost it at each keystroke.
 const cardTextCache = new WeakMap<AppTheme, CardTextStyles>();
 function cardTextStyles(theme: AppTheme): CardTextStyles {
   let cached = cardTextCache.get(theme);
@@ -396,8 +418,9 @@ function cardTextStyles(theme: AppTheme): CardTextStyles {
   return cached;
 }
 
-// The card's style is compiled once per theme: an inline style object is resolved anew
-// on every draw, which at a few hundred cards a second adds up.
+// The card's style is compiled once per theme and shared by the cards, like their texts'
+// styles and still needed for the same reason; an inline style object would be resolved
+// anew at each of the live part's draws.
 const cardStyleCache = new WeakMap<AppTheme, { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> }>();
 function cardStyles(theme: AppTheme): { plain: StyleProp<ViewStyle>; brivon: StyleProp<ViewStyle> } {
   let cached = cardStyleCache.get(theme);

@@ -1,21 +1,21 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
-import { debugLog, errorText } from '../foundation/log';
-import { useListenable } from '../foundation/use_listenable';
-import type { LoginApprovalRequest } from '../models/login_approval_request';
-import { BrivonApprovalService } from '../services/brivon_approval_service';
-import { BrivonAuthService } from '../services/brivon_auth_service';
-import { NotificationService } from '../services/notification_service';
-import { AppColors } from '../ui/colors';
-import { PictureIcon } from '../ui/icon';
-import type { ScreenContext } from '../ui/screen_context';
-import type { AppTheme } from '../ui/theme';
-import { AppTooltip } from '../ui/tooltip';
-import { ApprovalBanner } from '../widgets/approval_banner';
-import { ApprovalSheet } from './approval_sheet';
-import { BrivonLoginDialog } from './brivon_login_dialog';
+import { debugLog, errorText } from '../../foundation/log';
+import { useListenable } from '../../foundation/use_listenable';
+import type { LoginApprovalRequest } from '../../models/login_approval_request';
+import { BrivonApprovalService } from '../../services/brivon_approval_service';
+import { BrivonAuthService } from '../../services/brivon_auth_service';
+import { NotificationService } from '../../services/notification_service';
+import { AppColors, tint } from '../../ui/colors';
+import { PictureIcon } from '../../ui/icon';
+import type { ScreenContext } from '../../ui/screen_context';
+import type { AppTheme } from '../../ui/theme';
+import { AppTooltip } from '../../ui/tooltip';
+import { ApprovalBanner } from '../../widgets/approval_banner';
+import { ApprovalSheet } from '../approval_sheet';
+import { BrivonLoginDialog } from '../brivon_login_dialog';
 
 /** How long taps on notifications are dropped after one has opened a prompt. */
 export const OPEN_PROMPT_GUARD_MS = 500;
@@ -48,15 +48,16 @@ export interface HomeConsoleSide {
  * handler, the session restore and what follows it), the foreground refresh and the
  * clean-up.
  */
-export function useHomeConsoleSide(contextRef: { readonly current: ScreenContext }): HomeConsoleSide {
+export function useHomeConsoleSide(screenContext: ScreenContext): HomeConsoleSide {
   const [session] = useState(() => BrivonAuthService.instance());
   const [approvals] = useState(() => BrivonApprovalService.instance());
   const [notifications] = useState(() => NotificationService.instance());
   const version = useListenable(session, approvals);
   const opening = useRef(false);
+  // Taps and the restore's follow-up come long after the start step: they read the screen's context as it is then.
+  const context = useEffectEvent(() => screenContext);
 
   useEffect(() => {
-    const context = () => contextRef.current;
 
     const _openPromptFromNotification = async (promptId: string): Promise<void> => {
       if (!context().mounted() || !session.isLoggedIn() || opening.current) return;
@@ -102,7 +103,7 @@ export function useHomeConsoleSide(contextRef: { readonly current: ScreenContext
       lifecycle.remove();
       notifications.onNotificationTapped = null;
     };
-  }, [contextRef, session, approvals, notifications]);
+  }, [session, approvals, notifications]);
 
   // The same object until the session or the queue notifies, so that the screen's redraws
   // for other reasons (a search keystroke) leave the banners and the app bar's actions alone.
@@ -113,12 +114,12 @@ export function useHomeConsoleSide(contextRef: { readonly current: ScreenContext
       linked,
       pending,
       hasItems: linked || pending.length > 0,
-      openSheet: (request: LoginApprovalRequest) => ApprovalSheet.show(contextRef.current, request),
-      openLogin: () => void BrivonLoginDialog.show(contextRef.current),
-      openSettings: () => void contextRef.current.navigation.push('Settings'),
+      openSheet: (request: LoginApprovalRequest) => ApprovalSheet.show(screenContext, request),
+      openLogin: () => void BrivonLoginDialog.show(screenContext),
+      openSettings: () => void screenContext.navigation.push('Settings'),
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version is the services' news, read inside
-  }, [version, session, approvals, contextRef]);
+  }, [version, session, approvals, screenContext]);
 }
 
 /** The app bar's console actions: the pending-prompt button while any is pending, then settings. */
@@ -216,11 +217,6 @@ function BrivonStatusBanner(props: { side: HomeConsoleSide; theme: AppTheme }): 
       </Button>
     </View>
   );
-}
-
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 const styles = StyleSheet.create({

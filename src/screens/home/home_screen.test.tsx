@@ -1,15 +1,15 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { consoleApp } from '../../test/approvals/console_app';
-import { captureLogs } from '../../test/support/logs';
-import { MemorySecureStore } from '../../test/support/memory_secure_store';
-import { renderWithUi } from '../../test/ui/render';
-import { TotpAccount } from '../models/totp_account';
-import { TotpService } from '../services/totp_service';
-import { VaultService } from '../services/vault_service';
-import { haptics } from '../ui/haptics';
-import type { OverlayStack } from '../ui/overlay';
+import { consoleApp } from '../../../test/approvals/console_app';
+import { captureLogs } from '../../../test/support/logs';
+import { MemorySecureStore } from '../../../test/support/memory_secure_store';
+import { renderWithUi } from '../../../test/ui/render';
+import { TotpAccount } from '../../models/totp_account';
+import { TotpService } from '../../services/totp_service';
+import { VaultService } from '../../services/vault_service';
+import { haptics } from '../../ui/haptics';
+import type { OverlayStack } from '../../ui/overlay';
 import { HomeScreen } from './home_screen';
 
 // These tests look at what is drawn, which screen readers are not given (the card's

@@ -5,17 +5,18 @@ import React from 'react';
 
 import { Button } from 'react-native-paper';
 
-import { captureLogs } from '../../test/support/logs';
-import { MemorySecureStore } from '../../test/support/memory_secure_store';
+import { captureLogs } from '../../../test/support/logs';
+import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 
-import { renderWithUi } from '../../test/ui/render';
-import { DateTime } from '../foundation/date_time';
-import { TotpAccount } from '../models/totp_account';
-import type { FileTransferPlatform, PickResult } from '../platform/file_transfer';
-import { BackupService, BackupTexts, type Outcome } from '../services/backup_service';
-import { VaultService } from '../services/vault_service';
-import { useScreenContext } from '../ui/screen_context';
-import { BackupSectionTexts, startBackupFlow } from './backup_section';
+import { renderWithUi } from '../../../test/ui/render';
+import { DateTime } from '../../foundation/date_time';
+import { TotpAccount } from '../../models/totp_account';
+import type { FileTransferPlatform, PickResult } from '../../platform/file_transfer';
+import { BackupService, BackupTexts, type Outcome } from '../../services/backup_service';
+import { VaultService } from '../../services/vault_service';
+import { useScreenContext } from '../../ui/screen_context';
+import { startBackupFlow } from './backup_section';
+import { BackupSectionTexts } from './backup_texts';
 
 const PASSWORD = 'uzun-bir-şifre';
 

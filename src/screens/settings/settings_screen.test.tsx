@@ -2,15 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
 
-import { AppStateDouble, type ConsoleApp, consoleApp, onScreen, replyHold } from '../../test/approvals/console_app';
-import { channelSettled } from '../../test/support/fake_host';
-import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
+import { AppStateDouble, type ConsoleApp, consoleApp, onScreen, replyHold } from '../../../test/approvals/console_app';
+import { channelSettled } from '../../../test/support/fake_host';
+import { AYSE, type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
-import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
-import { eventually } from '../../test/support/wait';
-import { renderWithUi } from '../../test/ui/render';
-import { config } from '../config';
-import { _describeConnectionState, SettingsScreen } from './settings_screen';
+import { useCapturedLogs as capturedLogsPerTest } from '../../../test/support/logs';
+import { eventually } from '../../../test/support/wait';
+import { renderWithUi } from '../../../test/ui/render';
+import { config } from '../../config';
+import { _describeConnectionState } from './connection_state';
+import { SettingsScreen } from './settings_screen';
 
 const SHEET_TITLE = 'Giriş Yapılmaya Çalışılıyor';
 const LINK_ROW = /^Brivon Hesabını Bağla/;

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppStateDouble, type ConsoleApp, consoleApp, onScreen } from '../../test/approvals/console_app';
-import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../test/support/local_console';
+import { AppStateDouble, type ConsoleApp, consoleApp, onScreen } from '../../../test/approvals/console_app';
+import { type ConsoleServer, DENIZ, requestsTo, startTestConsole } from '../../../test/support/local_console';
 // Not a React hook: it sets up per-test log capture.
-import { useCapturedLogs as capturedLogsPerTest } from '../../test/support/logs';
-import { MemorySecureStore } from '../../test/support/memory_secure_store';
-import { eventually } from '../../test/support/wait';
-import { renderWithUi } from '../../test/ui/render';
-import { VaultService } from '../services/vault_service';
+import { useCapturedLogs as capturedLogsPerTest } from '../../../test/support/logs';
+import { MemorySecureStore } from '../../../test/support/memory_secure_store';
+import { eventually } from '../../../test/support/wait';
+import { renderWithUi } from '../../../test/ui/render';
+import { VaultService } from '../../services/vault_service';
 import { HomeScreen } from './home_screen';
 
 const PROMPTS = '/api/authenticator/prompts';

@@ -2,153 +2,29 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
-import { debugLog, errorText } from '../foundation/log';
-import { prefetchBackupCiphers } from '../platform/backup_ciphers';
-import { platformFileTransfer, type FileTransferPlatform } from '../platform/file_transfer';
 import {
   BackupService,
   BackupTexts,
   type ExportedBackup,
-  importResultMessage,
   type ImportResult,
   MIN_BACKUP_PASSWORD_LENGTH,
-} from '../services/backup_service';
-import { VaultService } from '../services/vault_service';
-import { AppColors } from '../ui/colors';
-import { haptics } from '../ui/haptics';
-import { AppTextInput } from '../ui/paper_tr';
-import { type ScreenContext, useMounted } from '../ui/screen_context';
-import { fieldErrorProps, pictureFieldIcon } from '../ui/text_field_parts';
-import { useAppTheme } from '../ui/theme';
+} from '../../services/backup_service';
+import { AppColors } from '../../ui/colors';
+import { dialogStyles } from '../../ui/dialog_styles';
+import { haptics } from '../../ui/haptics';
+import { AppTextInput } from '../../ui/paper_tr';
+import { useMounted } from '../../ui/screen_context';
+import { fieldErrorProps, pictureFieldIcon } from '../../ui/text_field_parts';
+import { useAppTheme } from '../../ui/theme';
+import { BackupSectionTexts } from './backup_texts';
 
-export const BackupSectionTexts = {
-  header: 'YEDEKLEME VE TAŞIMA',
-  exportTitle: 'Şifreli Yedek Oluştur',
-  exportSubtitle: 'Tüm hesapları şifrelenmiş tek bir dosyaya aktarır',
-  importTitle: 'Yedekten Geri Yükle',
-  importSubtitle: 'Brivon yedeği ya da otpauth:// bağlantılarını içeren bir metin dosyası seçin',
-  exportIntro:
-    'Yedek, burada belirlediğiniz şifreyle şifrelenir. Şifre hiçbir yerde saklanmaz: unutursanız yedek açılamaz.',
-  importIntro: 'Bu yedeği oluştururken belirlediğiniz şifreyi girin.',
-  password: 'Yedek Şifresi',
-  passwordAgain: 'Şifre (Tekrar)',
-  mismatch: 'Şifreler birbiriyle eşleşmiyor.',
-  exporting: 'Yedek şifreleniyor…',
-  importing: 'Yedek açılıyor…',
-  cancel: 'İptal',
-  exportAction: 'Yedeği Oluştur',
-  importAction: 'İçe Aktar',
-  shareTitle: 'Yedeği Kaydet veya Paylaş',
-  shareUnavailable: 'Bu cihazda dosya paylaşılamıyor.',
-  saveFailed: 'Yedek dosyası kaydedilemedi.',
-  tooLarge: 'Seçilen dosya bir yedek için fazla büyük.',
-  exported: (count: number, fileName: string) => `${count} hesap yedeklendi: ${fileName}`,
-} as const;
-
-const BACKUP_MIME = 'application/octet-stream';
-const LONG_MESSAGE_MS = 6000;
-
-export type BackupFlow = 'export' | 'import';
-
-/** One backup flow at a time: a second tap while one runs does nothing. */
-let flowRunning = false;
-
-/**
- * Starts the export or the import from the settings screen's backup rows. Failures are
- * shown by the flows themselves; anything unexpected is logged, never thrown at the row.
- */
-export function startBackupFlow(
-  flow: BackupFlow,
-  context: ScreenContext,
-  fileTransfer: FileTransferPlatform = platformFileTransfer,
-): void {
-  if (flowRunning) return;
-  flowRunning = true;
-  haptics.selectionClick();
-  // The cipher code arrives while the password is typed.
-  prefetchBackupCiphers();
-  const run = flow === 'export' ? exportBackupFlow : importBackupFlow;
-  run(context, fileTransfer)
-    .catch((e: unknown) => debugLog(`Error in backup flow: ${errorText(e)}`))
-    .finally(() => {
-      flowRunning = false;
-    });
-}
-
-/** Asks for a password twice, encrypts the vault under it, and hands the file to the user. */
-export async function exportBackupFlow(context: ScreenContext, fileTransfer: FileTransferPlatform = platformFileTransfer) {
-  const { messenger } = context;
-  if (VaultService.instance().accounts.length === 0) {
-    messenger.showSnackBar({ message: BackupTexts.emptyVault, backgroundColor: AppColors.accentBlue });
-    return;
-  }
-  const busy: DialogBusy = { working: false };
-  const backup = await context.overlay.showDialog<ExportedBackup>(
-    (close) => <ExportDialog busy={busy} onDone={(b) => close(b)} onCancel={() => close()} />,
-    { dismissible: false, label: BackupSectionTexts.exportTitle, closeOnBack: closesWhileIdle(busy) },
-  );
-  if (!backup) return;
-  try {
-    const saved = await fileTransfer.saveFileOut(backup.bytes, backup.fileName, BACKUP_MIME, BackupSectionTexts.shareTitle);
-    if (saved === 'unavailable') {
-      messenger.showSnackBar({ message: BackupSectionTexts.shareUnavailable, backgroundColor: AppColors.warningRed });
-      return;
-    }
-    messenger.showSnackBar({
-      message: BackupSectionTexts.exported(backup.accountCount, backup.fileName),
-      backgroundColor: AppColors.green,
-    });
-  } catch (e) {
-    debugLog(`Error saving backup file: ${errorText(e)}`);
-    messenger.showSnackBar({ message: BackupSectionTexts.saveFailed, backgroundColor: AppColors.warningRed });
-  } finally {
-    backup.bytes.fill(0);
-  }
-}
-
-/** Lets the user choose a file, asks for its password when it is encrypted, and adds its new accounts. */
-export async function importBackupFlow(context: ScreenContext, fileTransfer: FileTransferPlatform = platformFileTransfer) {
-  const { messenger } = context;
-  const red = (message: string) => messenger.showSnackBar({ message, backgroundColor: AppColors.warningRed });
-  const picked = await fileTransfer.pickFileIn();
-  if (picked.kind === 'cancelled') return;
-  if (picked.kind === 'tooLarge') return red(BackupSectionTexts.tooLarge);
-  if (picked.kind === 'failed') return red(BackupTexts.unreadableFile);
-
-  const service = BackupService.instance();
-  const source = await service.describeFile(picked.file.bytes);
-  if (!source.ok) return red(source.message);
-
-  let result: ImportResult | undefined;
-  if (source.value.kind === 'uriList') {
-    const outcome = await service.importCandidates(source.value.candidates);
-    if (!outcome.ok) return red(outcome.message);
-    result = outcome.value;
-  } else {
-    const file = source.value.file;
-    const busy: DialogBusy = { working: false };
-    const answer = await context.overlay.showDialog<{ result?: ImportResult; failure?: string }>(
-      (close) => <ImportPasswordDialog busy={busy} file={file} onDone={close} onCancel={() => close()} />,
-      { dismissible: false, label: BackupSectionTexts.importTitle, closeOnBack: closesWhileIdle(busy) },
-    );
-    if (!answer) return;
-    if (answer.failure !== undefined) return red(answer.failure);
-    result = answer.result;
-  }
-  if (!result) return;
-  messenger.showSnackBar({
-    message: importResultMessage(result),
-    backgroundColor: result.added.length > 0 ? AppColors.green : AppColors.accentBlue,
-    durationMs: result.skipped.length > 0 ? LONG_MESSAGE_MS : undefined,
-  });
-}
 
 /** Whether a password dialog is encrypting or decrypting: then back and Escape do nothing. */
-interface DialogBusy {
+export interface DialogBusy {
   working: boolean;
 }
 
-function closesWhileIdle<T>(busy: DialogBusy): { result: T | undefined; allowed: () => boolean } {
+export function closesWhileIdle<T>(busy: DialogBusy): { result: T | undefined; allowed: () => boolean } {
   return { result: undefined, allowed: () => !busy.working };
 }
 
@@ -181,7 +57,7 @@ function PasswordField(props: {
       disabled={props.disabled}
       {...fieldErrorProps(ERROR_ID, props.invalid === true)}
       left={pictureFieldIcon('lock')}
-      style={styles.field}
+      style={dialogStyles.field}
       testID={props.testID}
     />
   );
@@ -203,10 +79,10 @@ function PasswordDialogFrame(props: {
   const working = props.working !== null;
   return (
     <>
-      <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.intro, { color: theme.app.mutedText }]}>{props.intro}</Text>
+      <Dialog.Title style={dialogStyles.title}>{props.title}</Dialog.Title>
+      <Dialog.ScrollArea style={dialogStyles.scrollArea}>
+        <ScrollView contentContainerStyle={dialogStyles.content} keyboardShouldPersistTaps="handled">
+          <Text style={[dialogStyles.intro, { color: theme.app.mutedText }]}>{props.intro}</Text>
           {props.children}
           {props.error !== null ? (
             <Text
@@ -246,7 +122,7 @@ function PasswordDialogFrame(props: {
   );
 }
 
-function ExportDialog(props: {
+export function ExportDialog(props: {
   busy: DialogBusy;
   onDone: (backup: ExportedBackup) => void;
   onCancel: () => void;
@@ -319,7 +195,7 @@ function ExportDialog(props: {
   );
 }
 
-function ImportPasswordDialog(props: {
+export function ImportPasswordDialog(props: {
   busy: DialogBusy;
   file: Uint8Array;
   onDone: (answer: { result?: ImportResult; failure?: string }) => void;
@@ -388,11 +264,6 @@ function ImportPasswordDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  content: { paddingHorizontal: 24, paddingBottom: 8 },
-  intro: { fontSize: 13, marginBottom: 12 },
-  field: { marginBottom: 12 },
   error: { color: AppColors.warningRed, fontSize: 13, marginBottom: 8 },
   working: { fontSize: 13, marginBottom: 6 },
 });
