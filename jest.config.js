@@ -20,7 +20,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/host/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|react-native)/)'],
     },
     {
       displayName: 'console',

@@ -9,11 +9,13 @@ import { createServer, type Server, Socket } from 'node:net';
 import { fakePlatform, type FakePlatform } from '../../test/support/fake_host_platform';
 import { call, type ConsoleServer, DENIZ, startTestConsole } from '../../test/support/local_console';
 import { useCapturedLogs } from '../../test/support/logs';
+import { reactNativeAbortController } from '../../test/support/react_native_abort';
 import { eventually } from '../../test/support/wait';
 import { ChannelLink } from '../platform/method_channel';
 import { NOTIFICATIONS_CHANNEL, notificationNumber } from '../platform/notifications_contract';
 import { NotificationService } from '../services/notification_service';
 
+import type { StreamFetch } from './host_platform';
 import { HOST_CONFIG_KEY, NativeHost } from './native_host';
 import type { ConnectionOptions } from './prompt_connection';
 
@@ -593,17 +595,25 @@ describe('redirects', () => {
 });
 
 describe("React Native's AbortController", () => {
-  it('keeps the reason a stream was ended for, which its signal does not carry', async () => {
+  it('log lines say why a stream was ended, on the controller the phone runs', async () => {
     const native = globalThis.AbortController;
-    // The controller React Native installs (the abort-controller package): abort() takes no reason.
-    globalThis.AbortController = require('abort-controller/dist/abort-controller').AbortController;
+    const rn = reactNativeAbortController();
+    globalThis.AbortController = rn.AbortController;
     try {
       const r = await rig({ console: { keepAliveMs: 60_000 }, connection: { keepAliveMs: 40 } });
+      // Node's fetch takes only its own signals, the phone's takes React Native's. This one
+      // passes the abort on and nothing more, so the log can say why only from the signal.
+      (r.platform as { fetch: StreamFetch }).fetch = (url, init) => {
+        const forwarded = new native();
+        init.signal.addEventListener('abort', () => forwarded.abort());
+        return fetch(url, { ...init, signal: forwarded.signal });
+      };
       await link(r);
       await eventually(() => logs.starting('Host: Prompt stream lost').length >= 1, 'the stream dropped', 2000);
       expect(logs.starting('Host: Prompt stream lost')[0]).toMatch(/^Host: Prompt stream lost \(no data for 120 ms\); reconnecting in \d+ ms$/);
     } finally {
       globalThis.AbortController = native;
+      rn.restore();
     }
   });
 });

@@ -56,35 +56,6 @@ class Unauthorized extends Error {}
 /** The console answered, but not with an event stream. */
 class NoStream extends Error {}
 
-/**
- * An AbortController with the reason kept beside it: React Native's (the abort-controller
- * package) takes no reason and its signal has none, so the reason a request was ended
- * for would otherwise be lost from the log.
- */
-class Abort {
-  private readonly controller = new AbortController();
-  private _reason: Error | null = null;
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  get aborted(): boolean {
-    return this.controller.signal.aborted;
-  }
-
-  /** Why the request was ended, when it was ended for a reason of ours. */
-  get reason(): Error | null {
-    return this._reason;
-  }
-
-  abort(reason?: Error): void {
-    if (this.aborted) return;
-    this._reason = reason ?? null;
-    this.controller.abort(reason);
-  }
-}
-
 export class PromptConnection {
   private readonly keepAliveMs: number;
   private readonly pollIntervalMs: number;
@@ -108,7 +79,7 @@ export class PromptConnection {
   private failures = 0;
   /** Bumped at every (re)start, so that callbacks of an abandoned attempt do nothing. */
   private generation = 0;
-  private abort: Abort | null = null;
+  private abort: AbortController | null = null;
   private retryTimer: unknown = null;
   private silenceTimer: unknown = null;
   private pollTimer: unknown = null;
@@ -237,7 +208,7 @@ export class PromptConnection {
    * a page an opaque reply for a redirect it will not let it follow or read: such a reply
    * has status 0 and fails as any other status would.)
    */
-  private async request(path: string, accept: string, abort: Abort): Promise<StreamResponse> {
+  private async request(path: string, accept: string, abort: AbortController): Promise<StreamResponse> {
     let url = `${this.backendUrl}${path}`;
     for (let hop = 0; ; hop++) {
       let response: StreamResponse;
@@ -264,7 +235,7 @@ export class PromptConnection {
     this.teardown();
     this.setState(state);
     const generation = this.generation;
-    const abort = new Abort();
+    const abort = new AbortController();
     this.abort = abort;
     void this.readStream(generation, abort).then(
       () => {
@@ -294,7 +265,7 @@ export class PromptConnection {
   }
 
   /** Aborts the attempt when nothing counts as a sign of life within `ms`. */
-  private armSilence(generation: number, abort: Abort, ms: number): void {
+  private armSilence(generation: number, abort: AbortController, ms: number): void {
     if (this.silenceTimer !== null) this.timers.clearTimeout(this.silenceTimer);
     this.silenceTimer = this.timers.setTimeout(() => {
       if (generation !== this.generation) return;
@@ -303,7 +274,7 @@ export class PromptConnection {
     }, ms);
   }
 
-  private async readStream(generation: number, abort: Abort): Promise<void> {
+  private async readStream(generation: number, abort: AbortController): Promise<void> {
     this.armSilence(generation, abort, this.requestTimeoutMs);
     const response = await this.request(STREAM_PATH, 'text/event-stream', abort);
     if (response.status === 401) {
@@ -385,7 +356,7 @@ export class PromptConnection {
     // the polls were sent, and an older list never lands after a newer one.
     if (this.isPolling) return;
     this.isPolling = true;
-    const abort = new Abort();
+    const abort = new AbortController();
     const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
     try {
       const response = await this.request(PROMPTS_PATH, 'application/json', abort);
@@ -416,9 +387,13 @@ export class PromptConnection {
   }
 }
 
-/** The reason an attempt was ended for, when it was one of ours. */
-function abortReason(abort: Abort): Error | null {
-  return abort.aborted ? abort.reason : null;
+/**
+ * Why an attempt was ended: the reason it was aborted with (silence, a time limit), which
+ * React Native's controller keeps on its signal, whatever error the platform's fetch or
+ * reader gave for the abort (expo/fetch's request gives a plain FetchError).
+ */
+function abortReason(abort: AbortController): unknown {
+  return abort.signal.aborted ? abort.signal.reason : null;
 }
 
 function originOf(address: string): string | null {
