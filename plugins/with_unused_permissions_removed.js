@@ -15,15 +15,13 @@ const UNUSED = [
   // share sheet, which need neither.
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
-  // Notifee and WorkManager, to reschedule after a restart: the app schedules nothing,
-  // and the prompt connection starts with the app.
-  'RECEIVE_BOOT_COMPLETED',
   // Notifee, for notifications at a set time: the app's show when a prompt arrives.
   'SCHEDULE_EXACT_ALARM',
   // Notifee, for heads-up notifications past Do Not Disturb on some phones.
   'ACCESS_NOTIFICATION_POLICY',
   // Notifee (to light the screen for a notification that asks it, which the app's do not)
-  // and WorkManager (for foreground work, which the app gives it none of). The foreground
+  // and WorkManager (for foreground work, which the app gives it none of: the periodic
+  // check runs as a plain job, and the system holds the job's wake lock). The foreground
   // service holds no wake lock: the prompt connection's socket wakes the phone.
   'WAKE_LOCK',
   // Notifee, to close the notification shade on Android 11 and older, where that needs

@@ -56,6 +56,7 @@ it('asks for exactly the permissions the app uses', () => {
       'FOREGROUND_SERVICE_SPECIAL_USE',
       'INTERNET',
       'POST_NOTIFICATIONS',
+      'RECEIVE_BOOT_COMPLETED', // the task manager schedules the periodic check again after a reboot
       'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       'REQUEST_INSTALL_PACKAGES', // self-update
       'USE_BIOMETRIC', // app lock
@@ -72,11 +73,10 @@ it('removes what libraries and the template would add unused', () => {
       'ACCESS_WIFI_STATE', // NetInfo
       'BROADCAST_CLOSE_SYSTEM_DIALOGS', // Notifee
       'READ_EXTERNAL_STORAGE',
-      'RECEIVE_BOOT_COMPLETED',
       'RECORD_AUDIO',
       'SCHEDULE_EXACT_ALARM',
       'SYSTEM_ALERT_WINDOW',
-      'WAKE_LOCK', // Notifee and WorkManager; the foreground service takes no wake lock
+      'WAKE_LOCK', // Notifee and WorkManager; neither the service nor the periodic job takes one
       'WRITE_EXTERNAL_STORAGE',
     ].sort(),
   );

@@ -48,9 +48,19 @@ export interface BatteryState {
   requestIgnoreOptimization(): Promise<boolean>;
 }
 
-/** Keeps the process (and so the connection) alive while the app is closed. */
+/**
+ * What starting the background service came to: it runs, or the system refused it (Android
+ * 12 and later refuse a foreground service started from the background unless the app is
+ * exempt from battery optimisation). Other failures reject.
+ */
+export type BackgroundStart = 'running' | 'refused';
+
+/**
+ * Keeps the process (and so the connection) alive while the app is closed, and has the
+ * platform run the host's periodic check while it is started, also after the process died.
+ */
 export interface BackgroundRunner {
-  start(): Promise<void>;
+  start(): Promise<BackgroundStart>;
   stop(): Promise<void>;
 }
 

@@ -274,6 +274,7 @@ describe('the rest of the contract', () => {
       connectionState: 'disconnected',
       serviceEnabled: true,
       isBatteryOptimizationIgnored: false,
+      serviceStartRefused: false,
     });
     await expect(r.app.requestIgnoreBatteryOptimizations()).resolves.toBe(true);
     expect((await r.app.getBackgroundServiceStatus()).isBatteryOptimizationIgnored).toBe(true);
@@ -591,6 +592,104 @@ describe('redirects', () => {
     expect(r.pushed).toEqual([]);
     expect(r.console.requests.filter((q) => q.path === STREAM)).toEqual([]);
     expect(state(r)).toBe('reconnecting');
+  });
+});
+
+describe('the periodic check, which the scheduler runs when the process may have died', () => {
+  const PROMPTS = '/api/authenticator/prompts';
+
+  it('while linked: brings the refused service back once it may start, and notifies the pending prompts of one fetch', async () => {
+    const r = await rig();
+    // The system refuses the service from the background, and the connection waits for
+    // the network (not yet known to a process the scheduler started): only the check's
+    // own request can bring the list.
+    r.platform.backgroundRefused = true;
+    r.platform.network.online = false;
+    const prompt = r.console.createPromptFor(DENIZ.email, { device: 'Chrome, Windows', location: 'İzmir, Türkiye' });
+    await link(r);
+    expect(r.app.backgroundStatus.value).toMatchObject({ isRunning: false, serviceStartRefused: true });
+
+    r.platform.backgroundRefused = false; // the app has been exempted from battery optimisation meanwhile
+    await r.host.periodicCheck();
+    expect(r.platform.backgroundRuns).toEqual([true, true]);
+    expect(r.console.requests.filter((q) => q.path === PROMPTS)).toHaveLength(1);
+    expect(r.platform.notifications.shows).toEqual([
+      expect.objectContaining({ promptId: prompt.id, body: expect.stringContaining('Chrome, Windows (İzmir, Türkiye)'), replacing: false }),
+    ]);
+    await expect(r.app.getBackgroundServiceStatus()).resolves.toMatchObject({ isRunning: true, serviceStartRefused: false });
+
+    // A second run finds the prompt shown already: no second alert.
+    await r.host.periodicCheck();
+    expect(r.platform.notifications.alertsFor(prompt.id)).toBe(1);
+    expect(r.platform.backgroundRuns).toEqual([true, true]);
+  });
+
+  it("a slow reply never overtakes the stream's newer list: an answered prompt is not shown again", async () => {
+    const r = await rig();
+    const answered = r.console.createPromptFor(DENIZ.email);
+    await link(r);
+    await eventually(() => r.platform.notifications.tray.has(notificationNumber(answered.id)), 'notified by the stream');
+    const before = await call(r.console, 'GET', PROMPTS, { token: r.token });
+    r.console.scriptNext('GET', PROMPTS, { status: 200, body: before.text, delayMs: 300 });
+    const check = r.host.periodicCheck();
+    await call(r.console, 'POST', `/api/authenticator/prompts/${answered.id}/approve`, {
+      token: r.token,
+      body: { selected_code: answered.matchCode },
+    });
+    await eventually(() => lastIds(r)?.length === 0, "the stream's list without it");
+    await check;
+    expect(lastIds(r)).toEqual([]);
+    expect(r.platform.notifications.tray.size).toBe(0);
+    expect(r.platform.notifications.alertsFor(answered.id)).toBe(1);
+  });
+
+  it('in a process the scheduler started, where no screen of the app came, notifies but starts no service', async () => {
+    const r = await rig();
+    await r.platform.store.write(HOST_CONFIG_KEY, JSON.stringify({ token: r.token, backendUrl: r.console.url, enabled: true, userEmail: null }));
+    r.platform.network.online = false;
+    const prompt = r.console.createPromptFor(DENIZ.email);
+    await r.host.resume();
+    await r.host.periodicCheck();
+    expect(r.platform.notifications.shows.map((n) => n.promptId)).toEqual([prompt.id]);
+    // The task manager closes this JavaScript after the run: a service would outlive its connection.
+    expect(r.platform.backgroundRuns).toEqual([]);
+  });
+
+  it('does nothing while not linked, or with the background connection off', async () => {
+    const r = await rig();
+    r.console.createPromptFor(DENIZ.email);
+    await r.host.periodicCheck();
+    await r.app.syncBackgroundService(r.console.url, false, r.token, null);
+    await r.host.periodicCheck();
+    expect(r.console.requests.filter((q) => q.path === PROMPTS)).toEqual([]);
+    expect(r.platform.backgroundRuns).toEqual([false]);
+    expect(r.platform.notifications.shows).toEqual([]);
+  });
+
+  it('a token the console refuses ends the session as the connection would', async () => {
+    const r = await rig();
+    r.platform.network.online = false;
+    await link(r);
+    await call(r.console, 'POST', '/api/authenticator/logout', { token: r.token });
+    await r.host.periodicCheck();
+    await eventually(() => r.unauthorized === 1, 'onUnauthorized');
+    expect(await r.platform.store.read(HOST_CONFIG_KEY)).toBeNull();
+    expect(r.platform.backgroundRuns[r.platform.backgroundRuns.length - 1]).toBe(false);
+  });
+});
+
+describe('a background service the system refuses', () => {
+  it('shows in the status instead of running, until a sync from the open app starts it', async () => {
+    const r = await rig();
+    r.platform.backgroundRefused = true;
+    await link(r);
+    await eventually(() => state(r) === 'connected_sse', 'connected');
+    await expect(r.app.getBackgroundServiceStatus()).resolves.toMatchObject({ isRunning: false, serviceStartRefused: true });
+
+    r.platform.backgroundRefused = false;
+    await link(r); // the same session, as the app syncs when it starts
+    expect(r.app.backgroundStatus.value).toMatchObject({ isRunning: true, serviceStartRefused: false });
+    expect(r.console.requests.filter((q) => q.path === '/api/authenticator/stream')).toHaveLength(1);
   });
 });
 

@@ -28,7 +28,7 @@ import {
   promptBody,
 } from '../platform/notifications_contract';
 
-import type { HostPlatform } from './host_platform';
+import type { BackgroundStart, HostPlatform } from './host_platform';
 import { type ConnectionOptions, PromptConnection } from './prompt_connection';
 import type { PromptList } from './prompt_events';
 
@@ -55,6 +55,16 @@ type Handlers = { [M in HostMethod]: (call: MethodCall) => Promise<HostCalls[M][
 export class NativeHost {
   private config: HostConfig | null = null;
   private connection: PromptConnection | null = null;
+  /** The background service: not started (or stopped), running, or refused by the system. */
+  private service: BackgroundStart | 'stopped' = 'stopped';
+  /**
+   * Whether the app has called the host in this run of its JavaScript, that is whether a
+   * screen of the app has lived here. Android's task manager closes the JavaScript it
+   * starts for a periodic run two seconds after the run (when no screen ever came), and a
+   * background service started there would outlive its connection and claim one that is
+   * gone; so the service is started only once the app has spoken.
+   */
+  private appSpoke = false;
   /** Notification numbers shown and not cancelled, with their prompt ids. */
   private readonly shown = new Map<number, string>();
   /** Prompts of the connection's last list that the host has notified. */
@@ -113,8 +123,27 @@ export class NativeHost {
     return this.connection?.state ?? 'disconnected';
   }
 
+  /** The connection runs, kept by the background service (where the platform has one). */
   get isRunning(): boolean {
-    return this.connection?.isRunning ?? false;
+    return (this.connection?.isRunning ?? false) && this.service === 'running';
+  }
+
+  /**
+   * The platform's periodic run (its work scheduler, which survives reboots and a killed
+   * process): while linked and with the background connection on, brings the background
+   * service back where the platform allows it (and where the app's JavaScript stays),
+   * fetches the prompt list once and shows the notifications of its pending prompts
+   * before the run ends.
+   */
+  async periodicCheck(): Promise<void> {
+    const connection = await this.enqueue(async () => {
+      if (!this.wanted(this.config)) return null;
+      if (this.service !== 'running') await this.startBackground();
+      return this.connection;
+    });
+    if (!connection) return;
+    await connection.fetchOnce();
+    await this.notifying;
   }
 
   // ---------------------------------------------------------------------------
@@ -155,6 +184,7 @@ export class NativeHost {
   };
 
   async handle(call: MethodCall): Promise<ChannelValue> {
+    this.appSpoke = true;
     if (!Object.hasOwn(this.handlers, call.method)) throw new MissingPluginException();
     return this.handlers[call.method as HostMethod](call);
   }
@@ -171,6 +201,7 @@ export class NativeHost {
       connectionState: this.connectionState,
       serviceEnabled: this.config?.enabled ?? true,
       isBatteryOptimizationIgnored: ignored,
+      serviceStartRefused: this.service === 'refused',
     };
   }
 
@@ -214,15 +245,18 @@ export class NativeHost {
         debugLog(`Host: could not store the configuration: ${errorText(error)}`);
       }
     }
-    const wanted = config.enabled && config.token !== '';
-    if (!wanted) {
+    if (!this.wanted(config)) {
       this.stopConnection();
       await this.stopBackground();
       return;
     }
     const same =
       previous !== null && this.connection?.isRunning === true && previous.token === config.token && previous.backendUrl === config.backendUrl;
-    if (same) return;
+    if (same) {
+      // A service the system refused from the background may start now (the app is open).
+      if (this.service !== 'running') await this.startBackground();
+      return;
+    }
     this.stopConnection();
     const connection = new PromptConnection(
       config.backendUrl,
@@ -249,12 +283,28 @@ export class NativeHost {
       resolveFirst = resolve;
     });
     this.firstList = { done, resolve: resolveFirst };
+    await this.startBackground();
+    await connection.start();
+  }
+
+  private wanted(config: HostConfig | null): config is HostConfig {
+    return config !== null && config.enabled && config.token !== '';
+  }
+
+  private async startBackground(): Promise<void> {
+    if (!this.appSpoke) return; // a run without the app: its JavaScript will not stay
+    let started: BackgroundStart | 'stopped';
     try {
-      await this.platform.background.start();
+      started = await this.platform.background.start();
     } catch (error) {
+      started = 'stopped';
       debugLog(`Host: background service did not start: ${errorText(error)}`);
     }
-    await connection.start();
+    if (started === 'refused') debugLog('Host: the system refused to start the background service from the background');
+    const changed = started !== this.service;
+    this.service = started;
+    // A connection being set up reports once it starts.
+    if (changed && this.connection?.isRunning === true) this.reportStatus();
   }
 
   private stopConnection(): void {
@@ -269,6 +319,7 @@ export class NativeHost {
   }
 
   private async stopBackground(): Promise<void> {
+    this.service = 'stopped';
     try {
       await this.platform.background.stop();
     } catch (error) {
@@ -372,7 +423,7 @@ export class NativeHost {
     this.tappedPromptId = null;
     if (id === null || id === '') return null;
     // The app opens the prompt from the list it holds: let the connection's first list reach it first.
-    if (this.firstList && this.isRunning) {
+    if (this.firstList && this.connection?.isRunning === true) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([this.firstList.done, new Promise((resolve) => (timer = setTimeout(resolve, LAUNCH_LIST_WAIT_MS)))]);
       clearTimeout(timer);

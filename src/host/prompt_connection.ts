@@ -86,6 +86,8 @@ export class PromptConnection {
   private streamRetryTimer: unknown = null;
   /** One poll in flight at a time, so that a slow reply cannot land after a newer one. */
   private isPolling = false;
+  /** Lists passed on so far, so that a one-off request's reply never overtakes a newer list. */
+  private listsPassedOn = 0;
   private unsubscribeNetwork: (() => void) | null = null;
 
   constructor(
@@ -306,7 +308,7 @@ export class PromptConnection {
         if (generation !== this.generation) return;
         readableList = true;
         this.setState('connected_sse');
-        this.events.onPrompts(list);
+        this.passOn(list);
       },
       onLog: (line) => {
         if (generation === this.generation) this.events.onLog(line);
@@ -356,34 +358,82 @@ export class PromptConnection {
     // the polls were sent, and an older list never lands after a newer one.
     if (this.isPolling) return;
     this.isPolling = true;
+    try {
+      const reply = await this.fetchList();
+      if (generation !== this.generation) return;
+      if (reply.status === 401) {
+        this.unauthorized();
+        return;
+      }
+      if (reply.status !== 200) {
+        this.events.onLog(`Prompt poll answered ${reply.status}`);
+        return;
+      }
+      const list = this.readList(reply.text);
+      if (!list) return;
+      this.failures = 0;
+      this.passOn(list);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.scheduleReconnect(errorText(error));
+    } finally {
+      if (generation === this.generation) this.isPolling = false;
+    }
+  }
+
+  /**
+   * One request of the prompt list beside the stream or the polls, for a run the platform
+   * gives the app now and then while its process may not live on (the periodic task). The
+   * list is passed on like any other, unless a newer one came meanwhile; a refused token
+   * ends the connection; any other failure is only logged.
+   */
+  async fetchOnce(): Promise<void> {
+    if (!this.running) return;
+    const before = this.listsPassedOn;
+    try {
+      const reply = await this.fetchList();
+      if (!this.running) return;
+      if (reply.status === 401) {
+        this.unauthorized();
+        return;
+      }
+      if (reply.status !== 200) {
+        this.events.onLog(`Prompt check answered ${reply.status}`);
+        return;
+      }
+      const list = this.readList(reply.text);
+      // A list from the stream or a poll that came meanwhile is the newer one.
+      if (list && this.listsPassedOn === before) this.passOn(list);
+    } catch (error) {
+      if (this.running) this.events.onLog(`Prompt check failed: ${errorText(error)}`);
+    }
+  }
+
+  private passOn(list: PromptList): void {
+    this.listsPassedOn++;
+    this.events.onPrompts(list);
+  }
+
+  /** A GET of the prompt list within the request time limit; an abort fails with its reason. */
+  private async fetchList(): Promise<{ status: number; text: string }> {
     const abort = new AbortController();
     const timer = this.timers.setTimeout(() => abort.abort(new Error(`no reply within ${this.requestTimeoutMs} ms`)), this.requestTimeoutMs);
     try {
       const response = await this.request(PROMPTS_PATH, 'application/json', abort);
-      const text = await response.text();
-      if (generation !== this.generation) return;
-      if (response.status === 401) {
-        this.unauthorized();
-        return;
-      }
-      if (response.status !== 200) {
-        this.events.onLog(`Prompt poll answered ${response.status}`);
-        return;
-      }
-      const body: unknown = JSON.parse(text);
-      const prompts = typeof body === 'object' && body !== null ? (body as { prompts?: unknown }).prompts : undefined;
-      if (prompts !== undefined && prompts !== null && !Array.isArray(prompts)) throw new Error('"prompts" is not an array');
-      const list = readListText(JSON.stringify(prompts ?? []), (line) => this.events.onLog(line));
-      if (!list) return;
-      this.failures = 0;
-      this.events.onPrompts(list);
+      return { status: response.status, text: await response.text() };
     } catch (error) {
-      if (generation !== this.generation) return;
-      this.scheduleReconnect(errorText(abortReason(abort) ?? error));
+      throw abortReason(abort) ?? error;
     } finally {
       this.timers.clearTimeout(timer);
-      if (generation === this.generation) this.isPolling = false;
     }
+  }
+
+  /** The list of a status-200 reply, or null when it does not read whole; a body that is not JSON throws. */
+  private readList(text: string): PromptList | null {
+    const body: unknown = JSON.parse(text);
+    const prompts = typeof body === 'object' && body !== null ? (body as { prompts?: unknown }).prompts : undefined;
+    if (prompts !== undefined && prompts !== null && !Array.isArray(prompts)) throw new Error('"prompts" is not an array');
+    return readListText(JSON.stringify(prompts ?? []), (line) => this.events.onLog(line));
   }
 }
 

@@ -17,7 +17,8 @@ let started: NativeHost | null = null;
 
 export function startNativeHost(): NativeHost {
   if (started) return started;
-  registerBackgroundService();
+  // The periodic check runs when the scheduler starts the app's JavaScript, after this.
+  registerBackgroundService(() => startNativeHost().periodicCheck());
   const host = new NativeHost({
     notifications: hostNotifications(),
     network: networkState,

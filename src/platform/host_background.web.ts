@@ -1,8 +1,8 @@
 import type { BackgroundRunner } from '../host/host_platform';
 
-/** Web: the connection lives as long as the page; there is no service to keep. */
-export function registerBackgroundService(): void {}
+/** Web: the connection lives as long as the page; there is no service to keep, nor a scheduler to run a check. */
+export function registerBackgroundService(_check: () => Promise<void>): void {}
 
 export function hostBackground(): BackgroundRunner {
-  return { start: async () => undefined, stop: async () => undefined };
+  return { start: async () => 'running', stop: async () => undefined };
 }

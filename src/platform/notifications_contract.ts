@@ -18,6 +18,12 @@ export type BackgroundStatusReport = {
   connectionState: ConnectionState;
   serviceEnabled: boolean;
   isBatteryOptimizationIgnored: boolean;
+  /**
+   * The system refused to start the background service (Android 12 and later, from the
+   * background, unless the app is exempt from battery optimisation); "isRunning" is false
+   * meanwhile. Not in the initial map.
+   */
+  serviceStartRefused?: boolean;
 };
 
 /**
@@ -30,6 +36,7 @@ export type BackgroundStatus = {
   readonly connectionState?: ChannelValue;
   readonly serviceEnabled?: ChannelValue;
   readonly isBatteryOptimizationIgnored?: ChannelValue;
+  readonly serviceStartRefused?: ChannelValue;
   readonly [key: string]: ChannelValue | undefined;
 };
 

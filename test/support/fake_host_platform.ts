@@ -92,6 +92,8 @@ export interface FakePlatform extends HostPlatform {
   readonly backgroundRuns: boolean[];
   readonly installs: string[];
   batteryIgnored: boolean;
+  /** The system refuses to start the background service (Android 12+ from the background). */
+  backgroundRefused: boolean;
 }
 
 /** Node's fetch, seen through the slice the host reads; every URL it is asked for is kept. */
@@ -112,6 +114,7 @@ export function fakePlatform(fetchUrls: string[] = []): FakePlatform {
     backgroundRuns,
     installs,
     batteryIgnored: false,
+    backgroundRefused: false,
     battery: {
       isOptimizationIgnored: async () => platform.batteryIgnored,
       requestIgnoreOptimization: async () => {
@@ -120,7 +123,10 @@ export function fakePlatform(fetchUrls: string[] = []): FakePlatform {
       },
     },
     background: {
-      start: async () => void backgroundRuns.push(true),
+      start: async () => {
+        backgroundRuns.push(true);
+        return platform.backgroundRefused ? 'refused' : 'running';
+      },
       stop: async () => void backgroundRuns.push(false),
     },
     installer: {

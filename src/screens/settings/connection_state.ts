@@ -24,6 +24,16 @@ export function _describeConnectionState(
       icon: 'cloud-off-outline',
     };
   }
+  if (backgroundServiceEnabled && status.isRunning !== true && status.serviceStartRefused === true) {
+    // Android 12+ starts no foreground service from the background unless the app is
+    // exempt from battery optimisation: the battery row below is the way out.
+    return {
+      title: 'Arka Plan Servisi Başlatılamadı',
+      subtitle: 'Android servisin arka planda başlamasına izin vermedi; aşağıdaki pil optimizasyonu muafiyetini açın.',
+      color: ORANGE,
+      icon: 'battery-alert',
+    };
+  }
   if (!backgroundServiceEnabled || status.isRunning !== true) {
     return {
       title: 'Arka Plan Servisi Kapalı',

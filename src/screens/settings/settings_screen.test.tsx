@@ -67,6 +67,9 @@ describe('_describeConnectionState', () => {
     ['linked, not running', true, true, STATUS({ connectionState: 'connected_poll' }), 'Arka Plan Servisi Kapalı', '#9E9E9E'],
     ['running given as 1', true, true, STATUS({ isRunning: 1, connectionState: 'connected_sse' }), 'Arka Plan Servisi Kapalı', '#9E9E9E'],
     ['live stream', true, true, STATUS({ isRunning: true, connectionState: 'connected_sse' }), 'Canlı Soket Bağlı (SSE)', '#0F9D58'],
+    ['the service refused by the system', true, true, STATUS({ connectionState: 'connected_sse', serviceStartRefused: true }), 'Arka Plan Servisi Başlatılamadı', '#FB8C00'],
+    ['refused, with the flag off', true, false, STATUS({ serviceStartRefused: true }), 'Arka Plan Servisi Kapalı', '#9E9E9E'],
+    ['refused before, running now', true, true, STATUS({ isRunning: true, connectionState: 'connected_sse', serviceStartRefused: true }), 'Canlı Soket Bağlı (SSE)', '#0F9D58'],
     ['polling', true, true, STATUS({ isRunning: true, connectionState: 'connected_poll' }), 'Arka Plan Dinleyici Aktif', '#1A73E8'],
     ['offline', true, true, STATUS({ isRunning: true, connectionState: 'offline' }), 'İnternet Bağlantısı Bekleniyor', '#FB8C00'],
     ['disconnected', true, true, STATUS({ isRunning: true }), 'Yeniden Bağlanılıyor...', '#FB8C00'],
@@ -318,6 +321,20 @@ describe('SettingsScreen, device rows', () => {
     await renderSettings(DENIZ.email, (a) => (a.fingerprint.available = false));
     expect(screen.getByText('Bu cihazda biyometrik donanım bulunamadı')).toBeTruthy();
     expect(screen.getByRole('switch', LOCK_SWITCH)).toBeDisabled();
+  });
+
+  it('a service the system refused says so, pointing to the battery row, instead of showing it as running', async () => {
+    await renderSettings(DENIZ.email, (a) => {
+      a.host.answer('getBackgroundServiceStatus', {
+        value: STATUS({ connectionState: 'connected_sse', isBatteryOptimizationIgnored: false, serviceStartRefused: true }),
+      });
+    });
+    expect(screen.getByText('Arka Plan Servisi Başlatılamadı')).toBeTruthy();
+    expect(
+      screen.getByText('Android servisin arka planda başlamasına izin vermedi; aşağıdaki pil optimizasyonu muafiyetini açın.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Canlı Soket Bağlı (SSE)')).toBeNull();
+    expect(screen.getByText('Kısıtlı — Android uyku modunda bildirimi geciktirebilir. Kaldırmak için dokunun.')).toBeTruthy();
   });
 
   it('the battery row asks the host for the exemption and then for the status', async () => {
