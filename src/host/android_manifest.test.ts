@@ -3,8 +3,8 @@
  * plugins: exactly the permissions the app uses, the ones libraries or the template
  * would add but the app does not use marked for removal (Gradle's merge, which cannot
  * run here, then leaves them out), and the foreground service that keeps the prompt
- * connection with a type Android 14 accepts for it; and the dark theme following the
- * system's.
+ * connection with a type Android 14 accepts for it; the dark theme following the
+ * system's; and the old Android DSL that Notifee's module is written in still on.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -19,6 +19,7 @@ const ROOT = resolve(__dirname, '..', '..');
 let dir: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
 let strings: string;
+let gradleProperties: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-prebuild-'));
@@ -32,6 +33,7 @@ beforeAll(async () => {
   });
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
   strings = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+  gradleProperties = readFileSync(join(dir, 'android', 'gradle.properties'), 'utf8');
 }, 240_000);
 
 afterAll(() => {
@@ -161,4 +163,13 @@ it('declares the foreground service with the special-use type and its stated use
   const properties = (service as { property?: Array<{ $: Record<string, string> }> }).property ?? [];
   expect(properties.map((p) => p.$['android:name'])).toEqual(['android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE']);
   expect(properties[0].$['android:value']).toMatch(/login approval prompts/);
+});
+
+it("keeps the old Android DSL on while Notifee's module is written in it", () => {
+  // Notifee's Gradle file (lintOptions, compileSdkVersion, and its build plugin's versions
+  // on a library) needs the DSL that the Android Gradle plugin 9 hides unless a project
+  // opts out of the new one, as the template does today.
+  const notifee = readFileSync(join(ROOT, 'node_modules', '@notifee', 'react-native', 'android', 'build.gradle'), 'utf8');
+  expect(notifee).toMatch(/\blintOptions\b/);
+  expect(gradleProperties).toMatch(/^android\.newDsl=false$/m);
 });
