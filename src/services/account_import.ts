@@ -238,14 +238,10 @@ export function mergeCandidates(existing: readonly TotpAccount[], candidates: Im
     let record = account;
     if (usedIds.has(account.id)) {
       while (usedIds.has(`acc_${nextId}`)) nextId++;
-      record = withId(account, `acc_${nextId}`);
+      record = account.withId(`acc_${nextId}`);
     }
     usedIds.add(record.id);
     added.push(record);
   }
   return { added, skipped };
-}
-
-function withId(account: TotpAccount, id: string): TotpAccount {
-  return TotpAccount.fromJson({ ...account.toJson(), id });
 }
