@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import * as OTPAuth from 'otpauth';
 import React from 'react';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { Circle, Text as SvgText } from 'react-native-svg';
 
 import { captureLogs } from '../../test/support/logs';
@@ -10,6 +10,7 @@ import { TotpAccount } from '../models/totp_account';
 import * as clipboard from '../platform/clipboard';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { avatarColorIndex, avatarColors } from '../ui/letter_avatar';
 import type { OverlayStack } from '../ui/overlay';
 import { RedrawProvider, RedrawTicker } from '../ui/redraw';
 import { lightAppTheme } from '../ui/theme';
@@ -173,6 +174,26 @@ describe('TotpCard drawing', () => {
     expect(code).toHaveLength(digits);
     renderCard(a);
     expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(shown(code));
+  });
+
+  it('leads the title with the issuer\'s letter on the issuer\'s colour, following the account it is handed', () => {
+    const avatar = () => {
+      const circle = screen.getByTestId('letter-avatar');
+      return {
+        letter: String(circle.findByType(Text).props.children),
+        background: StyleSheet.flatten(circle.props.style).backgroundColor,
+        color: StyleSheet.flatten(circle.findByType(Text).props.style).color,
+      };
+    };
+    const a = account({ issuer: 'şirket' });
+    const { rerender } = renderCard(a);
+    expect(avatar()).toEqual({
+      letter: 'Ş',
+      background: avatarColors(avatarColorIndex('şirket'), false).background,
+      color: '#FFFFFF',
+    });
+    rerender(<TotpCard account={account({ id: 'acc_2', issuer: 'GitLab' })} onEdit={jest.fn()} onDelete={jest.fn()} />);
+    expect(avatar()).toMatchObject({ letter: 'G', background: avatarColors(avatarColorIndex('GitLab'), false).background });
   });
 
   it('recomputes the code when redrawn in a new time step', () => {

@@ -28,6 +28,7 @@ import { useRedraw } from '../ui/redraw';
 import { SheetEntry } from '../ui/sheet_entry';
 import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
+import { AVATAR_SIZE, LetterAvatar } from './letter_avatar';
 
 export interface TotpCardProps {
   account: TotpAccount;
@@ -93,6 +94,7 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
         issuer={account.issuer}
         accountName={account.accountName}
         isBrivon={account.isBrivon}
+        theme={theme}
         texts={texts}
         iconColor={theme.colors.onSurfaceVariant}
         onMenu={_showContextMenu}
@@ -274,6 +276,7 @@ const CardHeader = memo(function CardHeader(props: {
   issuer: string;
   accountName: string;
   isBrivon: boolean;
+  theme: AppTheme;
   texts: CardTextStyles;
   iconColor: string;
   onMenu: () => void;
@@ -284,6 +287,7 @@ const CardHeader = memo(function CardHeader(props: {
       <LeanView style={styles.topRow}>
         {/* The card's label says all of this; a screen reader gets the card as one button and its menu button. */}
         <LeanView style={styles.titleArea} ariaHidden>
+          <LetterAvatar issuer={props.issuer} theme={props.theme} />
           {props.isBrivon ? <BrivonBadge /> : null}
           <LeanText style={props.isBrivon ? texts.issuerBrivon : texts.issuerPlain}>{props.issuer}</LeanText>
         </LeanView>
@@ -467,7 +471,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  accountName: { fontSize: 13, marginTop: -4, marginRight: 8 },
+  // Under the issuer, past the avatar.
+  accountName: { fontSize: 13, marginTop: -4, marginRight: 8, marginLeft: AVATAR_SIZE + 10 },
   codeRow: {
     flexDirection: 'row',
     alignItems: 'center',
