@@ -397,9 +397,10 @@ describe('VaultService order and pins', () => {
     ['an id not in the vault', 'acc_9', 1, ['acc_1', 'acc_2', 'acc_3', 'acc_4']],
   ])('moves an account %s', async (_name, id, by, expected) => {
     const { store, vault, notified } = await loaded(pinnedAcc('acc_1'), acc('acc_2'), acc('acc_3'), acc('acc_4'));
+    const changed = expected.join() !== 'acc_1,acc_2,acc_3,acc_4';
+    expect(vault.canMoveAccount(id, by)).toBe(changed);
     const moved = await vault.moveAccount(id, by);
     expect(ids(vault)).toEqual(expected);
-    const changed = expected.join() !== 'acc_1,acc_2,acc_3,acc_4';
     expect(moved).toBe(changed);
     // A move that goes nowhere neither writes nor notifies.
     expect(store.writes.length).toBe(changed ? 1 : 0);

@@ -132,10 +132,7 @@ export class VaultService extends ChangeNotifier {
   async moveAccount(id: string, by: number): Promise<boolean> {
     if (this._mustWait()) await this._ready();
     const from = this._accounts.findIndex((a) => a.id === id);
-    if (from < 0 || by === 0) return false;
-    const pinnedCount = this._accounts.filter((a) => a.pinned).length;
-    const [first, last] = this._accounts[from].pinned ? [0, pinnedCount - 1] : [pinnedCount, this._accounts.length - 1];
-    const to = Math.min(last, Math.max(first, from + Math.trunc(by)));
+    const to = this._moveTarget(from, by);
     if (to === from) return false;
     const next = this._accounts.slice();
     const [moved] = next.splice(from, 1);
@@ -144,6 +141,20 @@ export class VaultService extends ChangeNotifier {
     await this._persist();
     this.notifyListeners();
     return true;
+  }
+
+  /** Whether `moveAccount` would move the account at all that way (up when `by` is negative). */
+  canMoveAccount(id: string, by: number): boolean {
+    const from = this._accounts.findIndex((a) => a.id === id);
+    return this._moveTarget(from, by) !== from;
+  }
+
+  /** Where the account at `from` ends up when moved `by` places within its group. */
+  private _moveTarget(from: number, by: number): number {
+    if (from < 0) return from;
+    const pinnedCount = this._accounts.filter((a) => a.pinned).length;
+    const [first, last] = this._accounts[from].pinned ? [0, pinnedCount - 1] : [pinnedCount, this._accounts.length - 1];
+    return Math.min(last, Math.max(first, from + Math.trunc(by)));
   }
 
   /**

@@ -15,8 +15,9 @@ import { debugLog, errorText } from '../foundation/log';
 import type { TotpAccount } from '../models/totp_account';
 import { setClipboardText } from '../platform/clipboard';
 import { CountdownRing, RING_SIZE } from '../platform/countdown_ring';
+import { DragHandle } from '../platform/drag_handle';
 import { LeanText, LeanView } from '../platform/lean_view';
-import { PressSurface } from '../platform/press_surface';
+import { PressSurface, type SurfaceAction } from '../platform/press_surface';
 import { type AccountProblem, AccountProblemTexts, TotpService } from '../services/totp_service';
 import { announce } from '../ui/accessibility';
 import { AppColors } from '../ui/colors';
@@ -30,11 +31,22 @@ import { type AppTheme, useAppTheme } from '../ui/theme';
 import { AppTooltip } from '../ui/tooltip';
 import { AVATAR_SIZE, LetterAvatar } from './letter_avatar';
 
+/** How a list lets its cards move and pin their accounts; one object can serve every card. */
+export interface CardReorder {
+  /** Whether the account can move one place that way (up when negative) among the accounts of its kind. */
+  canMove(account: TotpAccount, by: -1 | 1): boolean;
+  /** Moves the account `by` places, as far as it can go. */
+  move(account: TotpAccount, by: number): void;
+  setPinned(account: TotpAccount, pinned: boolean): void;
+}
+
 export interface TotpCardProps {
   account: TotpAccount;
   /** Called with the card's account; one function can serve every card of a list. */
   onEdit: (account: TotpAccount) => void;
   onDelete: (account: TotpAccount) => void;
+  /** Moving and pinning, from the menu, the keyboard, the screen reader and (on the phone) a drag; none without it. */
+  reorder?: CardReorder;
   /** Kept in its place but neither seen nor read: a list's card that waits for its next account. */
   hidden?: boolean;
 }
@@ -44,6 +56,20 @@ const CARD_HINT =
   'Güvenlik kodunu panoya kopyalamak için iki kez dokunun. Düzenleme ve silme seçenekleri için basılı tutun.';
 const NO_CODE_HINT = 'Düzenleme ve silme seçenekleri için basılı tutun.';
 const COPY_SNACK_BAR_MS = 2000;
+
+export const REORDER_TEXTS = {
+  moveUp: 'Yukarı Taşı',
+  moveDown: 'Aşağı Taşı',
+  pin: 'Başa Sabitle',
+  unpin: 'Sabitlemeyi Kaldır',
+  /** Said after the code's part of a pinned card's label. */
+  pinned: 'Başa sabitlenmiş.',
+} as const;
+
+const MOVE_UP: SurfaceAction = { name: 'moveUp', label: REORDER_TEXTS.moveUp, altKey: 'ArrowUp' };
+const MOVE_DOWN: SurfaceAction = { name: 'moveDown', label: REORDER_TEXTS.moveDown, altKey: 'ArrowDown' };
+const PIN_ACTIONS: readonly SurfaceAction[] = [MOVE_UP, MOVE_DOWN, { name: 'pin', label: REORDER_TEXTS.pin }];
+const UNPIN_ACTIONS: readonly SurfaceAction[] = [MOVE_UP, MOVE_DOWN, { name: 'unpin', label: REORDER_TEXTS.unpin }];
 const CARD_MARGIN = 6;
 const CARD_PADDING_TOP = 8;
 const CARD_PADDING_BOTTOM = 14;
@@ -58,8 +84,10 @@ const CODE_ROW_GAP = 8;
  */
 export const TOTP_CARD_MIN_SPACE =
   CARD_MARGIN + CARD_PADDING_TOP + MENU_BUTTON_BOX + CODE_ROW_GAP + RING_SIZE + CARD_PADDING_BOTTOM + CARD_MARGIN;
+/** About what the account name's line adds: a drag moves the card one place per card's height. */
+const ACCOUNT_NAME_LINE = 14;
 
-type MenuChoice = 'edit' | 'delete';
+type MenuChoice = 'edit' | 'delete' | 'pin' | 'unpin' | 'up' | 'down';
 
 /**
  * One vault account: issuer, account name, the current code and a countdown ring.
@@ -70,21 +98,35 @@ type MenuChoice = 'edit' | 'delete';
  * around it (a search keystroke).
  */
 export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.Element {
-  const { account, onEdit, onDelete } = props;
+  const { account, onEdit, onDelete, reorder } = props;
   const theme = useAppTheme();
   const overlay = useOverlay();
   const messenger = useMessenger();
 
   // The menu's handler keeps one identity for the card's life, so that the menu button is
   // not drawn again when a list hands the card another account; it reads the committed props.
-  const committed = useRef({ account, onEdit, onDelete, overlay });
+  // So does the handler of the named actions, which the live part hands on at every tick.
+  const committed = useRef({ account, onEdit, onDelete, reorder, overlay });
   useLayoutEffect(() => {
-    committed.current = { account, onEdit, onDelete, overlay };
-  }, [account, onEdit, onDelete, overlay]);
+    committed.current = { account, onEdit, onDelete, reorder, overlay };
+  }, [account, onEdit, onDelete, reorder, overlay]);
   const _showContextMenu = useCallback(() => {
     const menu = committed.current;
-    void showContextMenu(menu.account, menu.onEdit, menu.onDelete, menu.overlay);
+    void showContextMenu(menu.account, menu.onEdit, menu.onDelete, menu.reorder, menu.overlay);
   }, []);
+  const onAction = useCallback((name: string) => {
+    const { account: current, reorder: moves } = committed.current;
+    if (!moves) return;
+    if (name === 'moveUp') moves.move(current, -1);
+    else if (name === 'moveDown') moves.move(current, 1);
+    else if (name === 'pin' || name === 'unpin') moves.setPinned(current, name === 'pin');
+  }, []);
+  const actions = reorder ? (account.pinned ? UNPIN_ACTIONS : PIN_ACTIONS) : undefined;
+  // Bound to this account: a drag keeps the account it began with, wherever the list shows it.
+  const onDragStep = useMemo(
+    () => (reorder ? (places: number) => reorder.move(account, places) : null),
+    [reorder, account],
+  );
 
   // What only changes with the account or the theme is built once and reused by later draws.
   const texts = cardTextStyles(theme);
@@ -94,13 +136,15 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
         issuer={account.issuer}
         accountName={account.accountName}
         isBrivon={account.isBrivon}
+        pinned={account.pinned}
         theme={theme}
         texts={texts}
         iconColor={theme.colors.onSurfaceVariant}
         onMenu={_showContextMenu}
+        onDragStep={onDragStep}
       />
     ),
-    [account.issuer, account.accountName, account.isBrivon, texts, theme, _showContextMenu],
+    [account.issuer, account.accountName, account.isBrivon, account.pinned, texts, theme, _showContextMenu, onDragStep],
   );
   const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
 
@@ -113,6 +157,8 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
       iconColor={theme.app.mutedText}
       messenger={messenger}
       onMenu={_showContextMenu}
+      actions={actions}
+      onAction={onAction}
       hidden={props.hidden}
     />
   );
@@ -132,6 +178,8 @@ function LiveCode(props: {
   iconColor: string;
   messenger: Messenger;
   onMenu: () => void;
+  actions?: readonly SurfaceAction[];
+  onAction: (name: string) => void;
   hidden?: boolean;
 }): React.JSX.Element {
   const { account, texts, messenger } = props;
@@ -153,10 +201,11 @@ function LiveCode(props: {
   const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
   const codeStyle =
     problem !== null ? texts.noCode : warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
-  const label =
+  const read =
     problem === null
       ? `${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`
       : `${account.issuer} hesabı, ${account.accountName}. ${AccountProblemTexts.noCode}. ${AccountProblemTexts.sentence[problem]}`;
+  const label = account.pinned ? `${read} ${REORDER_TEXTS.pinned}` : read;
 
   // The press surface and the ring are the platform's leanest: both are redrawn on
   // every card every second. A tap copies the code this draw shows.
@@ -167,6 +216,8 @@ function LiveCode(props: {
       accessibilityLabel={label}
       accessibilityHint={problem === null ? CARD_HINT : NO_CODE_HINT}
       menuActionLabel={MENU_TOOLTIP}
+      actions={props.actions}
+      onAction={props.onAction}
       style={props.style}
       identity={account.id}
       hidden={props.hidden}
@@ -208,23 +259,38 @@ async function copyToClipboard(code: string, messenger: Messenger): Promise<void
   messenger.showSnackBar({ message: `${code} panoya kopyalandı`, bold: true, durationMs: COPY_SNACK_BAR_MS });
 }
 
-/** `_showContextMenu`: the edit/delete sheet; the chosen action runs after the sheet has closed. */
+/**
+ * `_showContextMenu`: the edit/delete sheet, with the pin and the moves the account can
+ * make where the list allows them; the chosen action runs after the sheet has closed.
+ */
 async function showContextMenu(
   account: TotpAccount,
   onEdit: (account: TotpAccount) => void,
   onDelete: (account: TotpAccount) => void,
+  reorder: CardReorder | undefined,
   overlay: OverlayHost,
 ): Promise<void> {
   haptics.lightImpact();
   const title = `${account.issuer} (${account.accountName})`;
-  const choice = await overlay.showBottomSheet<MenuChoice>((close) => <CardMenu title={title} onChoose={close} />, {
-    label: title,
-  });
+  const moves = reorder
+    ? { pinned: account.pinned, up: reorder.canMove(account, -1), down: reorder.canMove(account, 1) }
+    : null;
+  const choice = await overlay.showBottomSheet<MenuChoice>(
+    (close) => <CardMenu title={title} moves={moves} onChoose={close} />,
+    { label: title },
+  );
   if (choice === 'edit') onEdit(account);
   else if (choice === 'delete') onDelete(account);
+  else if (choice === 'pin' || choice === 'unpin') reorder?.setPinned(account, choice === 'pin');
+  else if (choice === 'up' || choice === 'down') reorder?.move(account, choice === 'up' ? -1 : 1);
 }
 
-function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void }): React.JSX.Element {
+function CardMenu(props: {
+  title: string;
+  moves: { pinned: boolean; up: boolean; down: boolean } | null;
+  onChoose: (choice: MenuChoice) => void;
+}): React.JSX.Element {
+  const { moves } = props;
   const theme = useAppTheme();
   return (
     <View style={styles.menu}>
@@ -241,6 +307,33 @@ function CardMenu(props: { title: string; onChoose: (choice: MenuChoice) => void
         textColor={theme.colors.onSurface}
         onPress={() => props.onChoose('edit')}
       />
+      {moves ? (
+        <MenuEntry
+          icon={moves.pinned ? 'pin-off' : 'pin'}
+          iconColor={AppColors.accentBlue}
+          label={moves.pinned ? REORDER_TEXTS.unpin : REORDER_TEXTS.pin}
+          textColor={theme.colors.onSurface}
+          onPress={() => props.onChoose(moves.pinned ? 'unpin' : 'pin')}
+        />
+      ) : null}
+      {moves?.up ? (
+        <MenuEntry
+          icon="arrow-up"
+          iconColor={AppColors.accentBlue}
+          label={REORDER_TEXTS.moveUp}
+          textColor={theme.colors.onSurface}
+          onPress={() => props.onChoose('up')}
+        />
+      ) : null}
+      {moves?.down ? (
+        <MenuEntry
+          icon="arrow-down"
+          iconColor={AppColors.accentBlue}
+          label={REORDER_TEXTS.moveDown}
+          textColor={theme.colors.onSurface}
+          onPress={() => props.onChoose('down')}
+        />
+      ) : null}
       <MenuEntry
         icon="delete"
         iconColor={AppColors.redAccent}
@@ -276,10 +369,12 @@ const CardHeader = memo(function CardHeader(props: {
   issuer: string;
   accountName: string;
   isBrivon: boolean;
+  pinned: boolean;
   theme: AppTheme;
   texts: CardTextStyles;
   iconColor: string;
   onMenu: () => void;
+  onDragStep: ((places: number) => void) | null;
 }): React.JSX.Element {
   const { texts } = props;
   return (
@@ -290,7 +385,18 @@ const CardHeader = memo(function CardHeader(props: {
           <LetterAvatar issuer={props.issuer} theme={props.theme} />
           {props.isBrivon ? <BrivonBadge /> : null}
           <LeanText style={props.isBrivon ? texts.issuerBrivon : texts.issuerPlain}>{props.issuer}</LeanText>
+          {props.pinned ? <PinMark color={props.theme.app.mutedText} /> : null}
         </LeanView>
+        {props.onDragStep ? (
+          <DragHandle
+            onStep={props.onDragStep}
+            stepHeight={TOTP_CARD_MIN_SPACE + (props.accountName === '' ? 0 : ACCOUNT_NAME_LINE)}
+            style={styles.dragHandle}
+            testID="card-drag-handle"
+          >
+            <PictureIcon name="drag-horizontal-variant" size={MENU_ICON_SIZE} color={props.iconColor} />
+          </DragHandle>
+        ) : null}
         <CardMenuButton color={props.iconColor} onMenu={props.onMenu} label={menuButtonLabel(props.issuer, props.accountName)} />
       </LeanView>
       {props.accountName !== '' ? (
@@ -300,6 +406,10 @@ const CardHeader = memo(function CardHeader(props: {
       ) : null}
     </>
   );
+});
+
+const PinMark = memo(function PinMark(props: { color: string }): React.JSX.Element {
+  return <PictureIcon name="pin" size={14} color={props.color} style={styles.pinMark} testID="pin-mark" />;
 });
 
 const BrivonBadge = memo(function BrivonBadge(): React.JSX.Element {
@@ -464,6 +574,8 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   issuer: { flexShrink: 1, fontSize: 16, fontWeight: 'bold' },
+  pinMark: { marginLeft: 6 },
+  dragHandle: { width: MENU_BUTTON_BOX, height: MENU_BUTTON_BOX, alignItems: 'center', justifyContent: 'center' },
   menuButton: {
     width: MENU_BUTTON_BOX,
     height: MENU_BUTTON_BOX,

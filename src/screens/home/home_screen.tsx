@@ -20,7 +20,9 @@ import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeConsoleActions, HomeConsoleItems, useHomeConsoleSide } from './home_console_side';
 import { FAB_HEIGHT, FAB_MARGIN, LIST_BOTTOM_SPACE, layoutStyles } from './layout';
+import { homeReorder } from './reorder';
 import { SectionHeader } from './section_header';
+import { openSortSheet } from './sort_sheet';
 
 const REFRESH_MS = 1000;
 
@@ -76,6 +78,12 @@ export function HomeScreen(): React.JSX.Element {
     void openAddOptions(context, consoleSide);
   }, [context, consoleSide]);
 
+  // One object for every card, made once: a card reads the vault's order only when used.
+  const reorder = useMemo(() => homeReorder(vault), [vault]);
+  const onSort = useCallback(() => {
+    void openSortSheet(context, vault);
+  }, [context, vault]);
+
   const accounts = vault.accounts;
   const hasAccounts = accounts.length > 0;
   // With the console linked or a prompt pending, the banners make the body a list.
@@ -86,9 +94,9 @@ export function HomeScreen(): React.JSX.Element {
   usePreparedSearch(accounts);
   const renderCard = useCallback(
     (account: TotpAccount, hidden: boolean) => (
-      <TotpCard account={account} onEdit={openEditor} onDelete={onDelete} hidden={hidden} />
+      <TotpCard account={account} onEdit={openEditor} onDelete={onDelete} reorder={reorder} hidden={hidden} />
     ),
-    [openEditor, onDelete],
+    [openEditor, onDelete, reorder],
   );
 
   // Built once per change of what they show, so that the list is not drawn again for nothing.
@@ -107,10 +115,10 @@ export function HomeScreen(): React.JSX.Element {
     () => (
       <>
         <HomeConsoleItems side={consoleSide} theme={theme} />
-        {accounts.length > 0 ? <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} /> : null}
+        {accounts.length > 0 ? <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} onSort={onSort} /> : null}
       </>
     ),
-    [accounts.length, theme, consoleSide],
+    [accounts.length, theme, consoleSide, onSort],
   );
   // The app bar is left alone by a search keystroke: the field keeps its own text.
   const appBarActions = useMemo(() => <HomeConsoleActions side={consoleSide} theme={theme} />, [consoleSide, theme]);
