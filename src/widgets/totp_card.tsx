@@ -7,6 +7,7 @@ import {
   StyleSheet,
   type TextStyle,
   View,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -16,6 +17,7 @@ import type { TotpAccount } from '../models/totp_account';
 import { setClipboardText } from '../platform/clipboard';
 import { CountdownRing, RING_SIZE } from '../platform/countdown_ring';
 import { DragHandle } from '../platform/drag_handle';
+import { handFocusToSurface } from '../platform/focus';
 import { LeanText, LeanView } from '../platform/lean_view';
 import { PressSurface, type SurfaceAction } from '../platform/press_surface';
 import { type AccountProblem, AccountProblemTexts, TotpService } from '../services/totp_service';
@@ -47,6 +49,8 @@ export interface TotpCardProps {
   onDelete: (account: TotpAccount) => void;
   /** Moving and pinning, from the menu, the keyboard, the screen reader and (on the phone) a drag; none without it. */
   reorder?: CardReorder;
+  /** In the last seconds of a step, also show the next code, which a tap on it copies. */
+  showNextCode?: boolean;
   /** Kept in its place but neither seen nor read: a list's card that waits for its next account. */
   hidden?: boolean;
 }
@@ -65,6 +69,15 @@ export const REORDER_TEXTS = {
   /** Said after the code's part of a pinned card's label. */
   pinned: 'Başa sabitlenmiş.',
 } as const;
+
+export const NEXT_CODE_TEXTS = {
+  shown: 'Sıradaki',
+  copy: 'Sıradaki Kodu Kopyala',
+  /** Said after the code's part of the card's label while the next code shows. */
+  spoken: (code: string) => `Sıradaki kod: ${code}.`,
+} as const;
+
+const COPY_NEXT: SurfaceAction = { name: 'copyNext', label: NEXT_CODE_TEXTS.copy };
 
 const MOVE_UP: SurfaceAction = { name: 'moveUp', label: REORDER_TEXTS.moveUp, altKey: 'ArrowUp' };
 const MOVE_DOWN: SurfaceAction = { name: 'moveDown', label: REORDER_TEXTS.moveDown, altKey: 'ArrowDown' };
@@ -159,10 +172,28 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
       onMenu={_showContextMenu}
       actions={actions}
       onAction={onAction}
+      showNextCode={props.showNextCode === true}
       hidden={props.hidden}
     />
   );
 });
+
+/** The seconds of a step in which the next code shows: the last five, as the warning's. */
+const NEXT_CODE_SECONDS = 5;
+const NEXT_LINE_HEIGHT = 22;
+
+// A card's named actions with the next code's copy added, made once for each list of actions.
+const withCopyNext = new WeakMap<readonly SurfaceAction[], readonly SurfaceAction[]>();
+const ONLY_COPY_NEXT: readonly SurfaceAction[] = [COPY_NEXT];
+function actionsWithCopyNext(actions: readonly SurfaceAction[] | undefined): readonly SurfaceAction[] {
+  if (!actions) return ONLY_COPY_NEXT;
+  let made = withCopyNext.get(actions);
+  if (!made) {
+    made = [...actions, COPY_NEXT];
+    withCopyNext.set(actions, made);
+  }
+  return made;
+}
 
 /**
  * The card's live part, drawn anew at each of the home screen's ticks: one reading of
@@ -180,9 +211,10 @@ function LiveCode(props: {
   onMenu: () => void;
   actions?: readonly SurfaceAction[];
   onAction: (name: string) => void;
+  showNextCode: boolean;
   hidden?: boolean;
 }): React.JSX.Element {
-  const { account, texts, messenger } = props;
+  const { account, texts, messenger, onAction } = props;
   useRedraw();
   // An account stored outside the ranges (from before they held) gets no code: it says
   // so in the code's place, and its menu still edits or deletes it.
@@ -198,6 +230,9 @@ function LiveCode(props: {
   );
 
   const warning = problem === null && left < 6;
+  // The next step's code, from the same reading of the clock: its first second is `left` away.
+  const nextLine = props.showNextCode && problem === null;
+  const nextCode = nextLine && left <= NEXT_CODE_SECONDS ? totp.generateCode(account, now + left * 1000) : null;
   const stateColor = warning ? AppColors.warningRed : account.isBrivon ? AppColors.accentBlue : AppColors.green;
   const codeStyle =
     problem !== null ? texts.noCode : warning ? texts.codeWarning : account.isBrivon ? texts.codeBrivon : texts.codePlain;
@@ -205,7 +240,15 @@ function LiveCode(props: {
     problem === null
       ? `${account.issuer} hesabı, ${account.accountName}. Güvenlik kodu: ${code}. Kalan süre: ${left} saniye.`
       : `${account.issuer} hesabı, ${account.accountName}. ${AccountProblemTexts.noCode}. ${AccountProblemTexts.sentence[problem]}`;
-  const label = account.pinned ? `${read} ${REORDER_TEXTS.pinned}` : read;
+  const withNext = nextCode === null ? read : `${read} ${NEXT_CODE_TEXTS.spoken(nextCode)}`;
+  const label = account.pinned ? `${withNext} ${REORDER_TEXTS.pinned}` : withNext;
+  const onSurfaceAction = useCallback(
+    (name: string) => {
+      if (name !== COPY_NEXT.name) onAction(name);
+      else if (nextCode !== null) void copyToClipboard(nextCode, messenger);
+    },
+    [nextCode, messenger, onAction],
+  );
 
   // The press surface and the ring are the platform's leanest: both are redrawn on
   // every card every second. A tap copies the code this draw shows.
@@ -216,8 +259,8 @@ function LiveCode(props: {
       accessibilityLabel={label}
       accessibilityHint={problem === null ? CARD_HINT : NO_CODE_HINT}
       menuActionLabel={MENU_TOOLTIP}
-      actions={props.actions}
-      onAction={props.onAction}
+      actions={nextCode === null ? props.actions : actionsWithCopyNext(props.actions)}
+      onAction={onSurfaceAction}
       style={props.style}
       identity={account.id}
       hidden={props.hidden}
@@ -230,10 +273,48 @@ function LiveCode(props: {
         codeStyle={codeStyle}
         iconColor={problem === null ? props.iconColor : null}
       />
-      {problem === null ? <CountdownRing fraction={fraction} left={left} color={stateColor} style={styles.ring} /> : null}
+      {nextLine ? <NextCodeLine code={nextCode} style={texts.nextCode} messenger={messenger} /> : null}
+      {problem === null ? (
+        <CountdownRing fraction={fraction} left={left} color={stateColor} style={nextLine ? styles.ringAboveNext : styles.ring} />
+      ) : null}
     </PressSurface>
   );
 }
+
+/**
+ * The line under the code while the next code is asked for: empty until the last
+ * seconds of a step, then the next code, smaller and muted, as a button of its own that
+ * copies it. Its room is kept all along, so that nothing on the list moves as it comes
+ * and goes. Drawn again only when the next code changes.
+ */
+const NextCodeLine = memo(function NextCodeLine(props: {
+  code: string | null;
+  style: TextStyle;
+  messenger: Messenger;
+}): React.JSX.Element {
+  const { code, messenger } = props;
+  const button = useRef<ViewInstance>(null);
+  // A button that goes while it has the keyboard focus hands it to its card.
+  useLayoutEffect(() => {
+    const node = button.current;
+    return () => handFocusToSurface(node);
+  }, [code]);
+  if (code === null) return <LeanView style={styles.nextLine} />;
+  return (
+    <LeanView style={styles.nextLine}>
+      <Pressable
+        ref={button}
+        onPress={() => void copyToClipboard(code, messenger)}
+        accessibilityRole="button"
+        accessibilityLabel={`${NEXT_CODE_TEXTS.copy}: ${code}`}
+        style={styles.nextButton}
+        testID="next-code"
+      >
+        <Text style={props.style}>{`${NEXT_CODE_TEXTS.shown}: ${TotpService.formatCodeForVisual(code)}`}</Text>
+      </Pressable>
+    </LeanView>
+  );
+});
 
 /** A tap on a card without a code says why there is none. */
 function showNoCode(problem: AccountProblem, messenger: Messenger): void {
@@ -505,6 +586,7 @@ interface CardTextStyles {
   codeBrivon: TextStyle;
   codeWarning: TextStyle;
   noCode: TextStyle;
+  nextCode: TextStyle;
 }
 // Still needed: compiled for each card instead, the cards a search brings in cost it at each keystroke.
 const cardTextCache = new WeakMap<AppTheme, CardTextStyles>();
@@ -526,6 +608,7 @@ function cardTextStyles(theme: AppTheme): CardTextStyles {
       codeBrivon: text(styles.code, AppColors.accentBlue),
       codeWarning: text(styles.code, AppColors.warningRed),
       noCode: text(styles.noCode, theme.app.mutedText),
+      nextCode: text(styles.nextCode, theme.app.mutedText),
     });
     cardTextCache.set(theme, cached);
   }
@@ -597,6 +680,11 @@ const styles = StyleSheet.create({
   copyIcon: { marginLeft: 10, opacity: 0.5 },
   // The countdown at the card's bottom right, out of the flow so that a redraw moves nothing else.
   ring: { position: 'absolute', right: 16, bottom: 14 },
+  // Beside the code still when the next code's line is below it.
+  ringAboveNext: { position: 'absolute', right: 16, bottom: 14 + NEXT_LINE_HEIGHT },
+  nextLine: { height: NEXT_LINE_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  nextButton: { borderRadius: 6, paddingRight: 6 },
+  nextCode: { fontFamily: 'monospace', fontSize: 15, fontWeight: 'bold' },
   menu: { paddingHorizontal: 8, paddingBottom: 16 },
   menuTitleBox: { paddingHorizontal: 16, paddingVertical: 12 },
   menuTitle: { fontSize: 16, fontWeight: 'bold' },

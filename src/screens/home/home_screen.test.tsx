@@ -4,9 +4,11 @@ import { AccessibilityInfo } from 'react-native';
 
 import { consoleApp } from '../../../test/approvals/console_app';
 import { captureLogs } from '../../../test/support/logs';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preference_store';
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 import { renderWithUi } from '../../../test/ui/render';
 import { TotpAccount } from '../../models/totp_account';
+import { DisplaySettingsService } from '../../services/display_settings_service';
 import { TotpService } from '../../services/totp_service';
 import { VaultService } from '../../services/vault_service';
 import { haptics } from '../../ui/haptics';
@@ -488,5 +490,24 @@ describe('HomeScreen order and pins', () => {
     useVault([THREE[0]]);
     await renderHome();
     expect(screen.queryByLabelText('Hesapları Sırala')).toBeNull();
+  });
+});
+
+describe('HomeScreen next code', () => {
+  it('shows the next code on the cards in the last seconds once the setting is on, live', async () => {
+    useVault(THREE);
+    const preferences = new MemoryPreferenceStore();
+    const display = DisplaySettingsService.createForTest({ preferences });
+    jest.spyOn(DisplaySettingsService, 'instance').mockReturnValue(display);
+    // 5 seconds before the step ends.
+    jest.setSystemTime(NOW_MS + 15_000);
+    await renderHome();
+    expect(screen.queryAllByTestId('next-code')).toHaveLength(0);
+    await act(async () => {
+      await display.setShowNextCode(true);
+    });
+    expect(screen.queryAllByTestId('next-code')).toHaveLength(3);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryAllByTestId('next-code')).toHaveLength(0);
   });
 });

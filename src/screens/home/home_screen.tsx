@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../../foundation/use_listenable';
 import type { TotpAccount } from '../../models/totp_account';
+import { DisplaySettingsService } from '../../services/display_settings_service';
 import { VaultService } from '../../services/vault_service';
 import { useSnackBarClearance } from '../../ui/messenger';
 import { RedrawProvider, RedrawTicker } from '../../ui/redraw';
@@ -40,7 +41,8 @@ export function HomeScreen(): React.JSX.Element {
   const [vault] = useState(() => VaultService.instance());
   const context = useScreenContext();
   const theme = useAppTheme();
-  useListenable(vault);
+  const [display] = useState(() => DisplaySettingsService.instance());
+  useListenable(vault, display);
   const [ticker] = useState(() => new RedrawTicker());
   // Snack bars float above the add button.
   useSnackBarClearance(FAB_MARGIN + FAB_HEIGHT);
@@ -51,12 +53,13 @@ export function HomeScreen(): React.JSX.Element {
   const afterFirstFrame = useEffectEvent(() => void checkForUpdate(context, false));
   useEffect(() => {
     void vault.loadAccounts();
+    void display.load();
     const refreshTimer = setInterval(() => {
       if (mounted()) ticker.tick();
     }, REFRESH_MS);
     requestAnimationFrame(() => afterFirstFrame());
     return () => clearInterval(refreshTimer);
-  }, [vault, ticker, mounted]);
+  }, [vault, display, ticker, mounted]);
   // The console link's start-up steps follow the vault's.
   const consoleSide = useHomeConsoleSide(context);
 
@@ -92,11 +95,19 @@ export function HomeScreen(): React.JSX.Element {
   const shown = search.filter(accounts);
   useMatchAnnouncement(search, shown.length);
   usePreparedSearch(accounts);
+  const { showNextCode } = display;
   const renderCard = useCallback(
     (account: TotpAccount, hidden: boolean) => (
-      <TotpCard account={account} onEdit={openEditor} onDelete={onDelete} reorder={reorder} hidden={hidden} />
+      <TotpCard
+        account={account}
+        onEdit={openEditor}
+        onDelete={onDelete}
+        reorder={reorder}
+        showNextCode={showNextCode}
+        hidden={hidden}
+      />
     ),
-    [openEditor, onDelete, reorder],
+    [openEditor, onDelete, reorder, showNextCode],
   );
 
   // Built once per change of what they show, so that the list is not drawn again for nothing.

@@ -49,8 +49,9 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
     minHeight: 44,
   },
-  sectionTitle: { fontSize: 12, fontWeight: 'bold', color: AppColors.accentBlue, letterSpacing: 0.5, flexShrink: 1 },
-  end: { flexDirection: 'row', alignItems: 'center' },
-  sectionNote: { fontSize: 12, paddingRight: 8 },
+  // On a narrow window the note gives way, the count stays on one line.
+  sectionTitle: { fontSize: 12, fontWeight: 'bold', color: AppColors.accentBlue, letterSpacing: 0.5, paddingRight: 8 },
+  end: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  sectionNote: { fontSize: 12, paddingRight: 8, flexShrink: 1, textAlign: 'right' },
   sort: { margin: 0 },
 });
