@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from '../../../test/support/memory_preference_s
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 import { renderWithUi } from '../../../test/ui/render';
 import { TotpAccount } from '../../models/totp_account';
+import { BackupReminderService } from '../../services/backup_reminder_service';
 import { DisplaySettingsService } from '../../services/display_settings_service';
 import { TotpService } from '../../services/totp_service';
 import { VaultService } from '../../services/vault_service';
@@ -509,5 +510,59 @@ describe('HomeScreen next code', () => {
     expect(screen.queryAllByTestId('next-code')).toHaveLength(3);
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryAllByTestId('next-code')).toHaveLength(0);
+  });
+});
+
+describe('HomeScreen backup reminder', () => {
+  const TITLE = 'Yedeğiniz güncel değil';
+  let preferences: MemoryPreferenceStore;
+  function useReminder() {
+    preferences = new MemoryPreferenceStore();
+    const reminder = BackupReminderService.createForTest({ secureStore: store, preferences, clock: () => Date.now() });
+    jest.spyOn(BackupReminderService, 'instance').mockReturnValue(reminder);
+    return reminder;
+  }
+
+  it('shows above the accounts when three are not backed up; "Daha Sonra" hides it for a week', async () => {
+    useVault(THREE);
+    useReminder();
+    await renderHome();
+    const banner = screen.getByTestId('backup-reminder');
+    expect(within(banner).getByText(TITLE)).toBeTruthy();
+    expect(within(banner).getByText(/^Henüz şifreli yedek oluşturmadınız\./)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(banner).getByText('Daha Sonra'));
+    });
+    expect(screen.queryByTestId('backup-reminder')).toBeNull();
+    expect(await preferences.getInt('brivon_backup_remind_later_until')).toBe(NOW_MS + 7 * 24 * 60 * 60 * 1000);
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3']);
+  });
+
+  it('"Yedekle" opens the backup dialog, and closing it without a backup leaves the reminder', async () => {
+    useVault(THREE);
+    useReminder();
+    await renderHome();
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('backup-reminder')).getByText('Yedekle'));
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText('Şifreli Yedek Oluştur')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(dialog).getByText('İptal'));
+    });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('backup-reminder')).toBeTruthy();
+  });
+
+  it.each([
+    ['two accounts, never backed up', THREE.slice(0, 2), false],
+    ['three accounts, backed up as they are', THREE, true],
+  ])('shows nothing for %s', async (_name, accounts, backedUp) => {
+    useVault(accounts);
+    const reminder = useReminder();
+    if (backedUp) await reminder.noteBackupMade(accounts.map((a) => TotpAccount.fromJson(a)));
+    await renderHome();
+    expect(screen.getByText(HEADER(accounts.length))).toBeTruthy();
+    expect(screen.queryByTestId('backup-reminder')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../../foundation/use_listenable';
 import type { TotpAccount } from '../../models/totp_account';
+import { BackupReminderService } from '../../services/backup_reminder_service';
 import { DisplaySettingsService } from '../../services/display_settings_service';
 import { VaultService } from '../../services/vault_service';
 import { useSnackBarClearance } from '../../ui/messenger';
@@ -12,10 +13,12 @@ import { useAppTheme } from '../../ui/theme';
 import { NoSearchResults, useAccountSearch, useMatchAnnouncement, usePreparedSearch } from '../../widgets/account_search';
 import { TotpCard } from '../../widgets/totp_card';
 import { ManualAddDialog } from '../manual_add_dialog';
+import { startBackupFlow } from '../settings/backup_section';
 import { checkForUpdate } from '../update/check_for_update';
 import { AccountList } from './account_list';
 import { AddButton } from './add_button';
 import { openAddOptions } from './add_options_sheet';
+import { BackupReminderBanner } from './backup_reminder_banner';
 import { confirmDelete } from './delete_dialog';
 import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
@@ -42,7 +45,8 @@ export function HomeScreen(): React.JSX.Element {
   const context = useScreenContext();
   const theme = useAppTheme();
   const [display] = useState(() => DisplaySettingsService.instance());
-  useListenable(vault, display);
+  const [reminder] = useState(() => BackupReminderService.instance());
+  useListenable(vault, display, reminder);
   const [ticker] = useState(() => new RedrawTicker());
   // Snack bars float above the add button.
   useSnackBarClearance(FAB_MARGIN + FAB_HEIGHT);
@@ -54,12 +58,13 @@ export function HomeScreen(): React.JSX.Element {
   useEffect(() => {
     void vault.loadAccounts();
     void display.load();
+    void reminder.load();
     const refreshTimer = setInterval(() => {
       if (mounted()) ticker.tick();
     }, REFRESH_MS);
     requestAnimationFrame(() => afterFirstFrame());
     return () => clearInterval(refreshTimer);
-  }, [vault, display, ticker, mounted]);
+  }, [vault, display, reminder, ticker, mounted]);
   // The console link's start-up steps follow the vault's.
   const consoleSide = useHomeConsoleSide(context);
 
@@ -89,6 +94,14 @@ export function HomeScreen(): React.JSX.Element {
 
   const accounts = vault.accounts;
   const hasAccounts = accounts.length > 0;
+  // Needs accounts, so it shows only where the list does.
+  const remind = reminder.shouldShow(accounts);
+  const neverBackedUp = remind && !reminder.hasBackup;
+  useEffect(() => {
+    if (remind) void reminder.noteShown();
+  }, [remind, reminder]);
+  const onBackUp = useCallback(() => startBackupFlow('export', context), [context]);
+  const onRemindLater = useCallback(() => void reminder.remindLater(), [reminder]);
   // With the console linked or a prompt pending, the banners make the body a list.
   const showList = hasAccounts || consoleSide.hasItems;
   const search = useAccountSearch(hasAccounts);
@@ -126,10 +139,11 @@ export function HomeScreen(): React.JSX.Element {
     () => (
       <>
         <HomeConsoleItems side={consoleSide} theme={theme} />
+        {remind ? <BackupReminderBanner theme={theme} never={neverBackedUp} onBackUp={onBackUp} onLater={onRemindLater} /> : null}
         {accounts.length > 0 ? <SectionHeader count={accounts.length} mutedColor={theme.app.mutedText} onSort={onSort} /> : null}
       </>
     ),
-    [accounts.length, theme, consoleSide, onSort],
+    [accounts.length, theme, consoleSide, onSort, remind, neverBackedUp, onBackUp, onRemindLater],
   );
   // The app bar is left alone by a search keystroke: the field keeps its own text.
   const appBarActions = useMemo(() => <HomeConsoleActions side={consoleSide} theme={theme} />, [consoleSide, theme]);
