@@ -69,16 +69,29 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
   );
 }
 
+/**
+ * The surface the focus was moved to by this commit's layout effects, until they are
+ * done: when two surfaces trade identities (a card moved one place), the second one's
+ * change must not send the focus back.
+ */
+let arrivedInCommit: HTMLElement | null = null;
+
 /** After a commit that gave `surface` another identity than `before`; see PressSurface. */
 function followFocus(surface: HTMLDivElement | null, before: string): void {
   const active = document.activeElement;
   if (!surface || !(active instanceof HTMLElement) || !surface.contains(active)) return;
+  if (arrivedInCommit === surface) return;
   const moved = Array.from(document.querySelectorAll<HTMLElement>(`[data-identity="${CSS.escape(before)}"]`)).find(
     (e) => e !== surface && e.style.visibility !== 'hidden',
   );
   if (moved) {
     const inner = active === surface ? -1 : innerControls(surface).indexOf(active);
     (innerControls(moved)[inner] ?? moved).focus();
+    arrivedInCommit = moved;
+    // The commit's layout effects run in one go; the next commit starts afresh.
+    queueMicrotask(() => {
+      arrivedInCommit = null;
+    });
     return;
   }
   active.blur();

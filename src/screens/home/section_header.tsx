@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   // On a narrow window the note gives way, the count stays on one line.
-  sectionTitle: { fontSize: 12, fontWeight: 'bold', color: AppColors.accentBlue, letterSpacing: 0.5, paddingRight: 8 },
+  sectionTitle: { fontSize: 12, fontWeight: 'bold', color: AppColors.accentBlue, letterSpacing: 0.5, paddingRight: 8, flexShrink: 0 },
   end: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   sectionNote: { fontSize: 12, paddingRight: 8, flexShrink: 1, textAlign: 'right' },
   sort: { margin: 0 },
