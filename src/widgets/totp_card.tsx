@@ -373,6 +373,19 @@ function CardMenu(props: {
 }): React.JSX.Element {
   const { moves } = props;
   const theme = useAppTheme();
+  // In this order; the delete entry stays last.
+  const entries: { choice: MenuChoice; icon: IconName; label: string }[] = [
+    { choice: 'edit', icon: 'pencil', label: 'Hesabı Düzenle' },
+    ...(moves
+      ? [
+          moves.pinned
+            ? { choice: 'unpin' as const, icon: 'pin-off' as const, label: REORDER_TEXTS.unpin }
+            : { choice: 'pin' as const, icon: 'pin' as const, label: REORDER_TEXTS.pin },
+        ]
+      : []),
+    ...(moves?.up ? [{ choice: 'up' as const, icon: 'arrow-up' as const, label: REORDER_TEXTS.moveUp }] : []),
+    ...(moves?.down ? [{ choice: 'down' as const, icon: 'arrow-down' as const, label: REORDER_TEXTS.moveDown }] : []),
+  ];
   return (
     <View style={styles.menu}>
       {/* The padding sits around the text: inside it, a clipped third line would show through. */}
@@ -381,40 +394,16 @@ function CardMenu(props: {
           {props.title}
         </Text>
       </View>
-      <MenuEntry
-        icon="pencil"
-        iconColor={AppColors.accentBlue}
-        label="Hesabı Düzenle"
-        textColor={theme.colors.onSurface}
-        onPress={() => props.onChoose('edit')}
-      />
-      {moves ? (
+      {entries.map((entry) => (
         <MenuEntry
-          icon={moves.pinned ? 'pin-off' : 'pin'}
+          key={entry.choice}
+          icon={entry.icon}
           iconColor={AppColors.accentBlue}
-          label={moves.pinned ? REORDER_TEXTS.unpin : REORDER_TEXTS.pin}
+          label={entry.label}
           textColor={theme.colors.onSurface}
-          onPress={() => props.onChoose(moves.pinned ? 'unpin' : 'pin')}
+          onPress={() => props.onChoose(entry.choice)}
         />
-      ) : null}
-      {moves?.up ? (
-        <MenuEntry
-          icon="arrow-up"
-          iconColor={AppColors.accentBlue}
-          label={REORDER_TEXTS.moveUp}
-          textColor={theme.colors.onSurface}
-          onPress={() => props.onChoose('up')}
-        />
-      ) : null}
-      {moves?.down ? (
-        <MenuEntry
-          icon="arrow-down"
-          iconColor={AppColors.accentBlue}
-          label={REORDER_TEXTS.moveDown}
-          textColor={theme.colors.onSurface}
-          onPress={() => props.onChoose('down')}
-        />
-      ) : null}
+      ))}
       <MenuEntry
         icon="delete"
         iconColor={AppColors.redAccent}
