@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
-import { LeanText, LeanView } from '../platform/lean_view';
+import { LeanText } from '../platform/lean_view';
 import { AVATAR_PALETTE, avatarColorIndex, avatarColors, avatarLetter } from '../ui/letter_avatar';
 import type { AppTheme } from '../ui/theme';
 
@@ -13,27 +13,25 @@ export const AVATAR_SIZE = 28;
  * per account, never by the once-a-second redraw.
  */
 export const LetterAvatar = memo(function LetterAvatar(props: { issuer: string; theme: AppTheme }): React.JSX.Element {
-  const styles = avatarStyles(props.theme)[avatarColorIndex(props.issuer)];
+  // One element, the letter on its circle: a search hands the cards other accounts at
+  // each keystroke, and each element of a card is laid out again then.
   return (
-    <LeanView style={styles.circle} ariaHidden testID="letter-avatar">
-      <LeanText style={styles.letter}>{avatarLetter(props.issuer)}</LeanText>
-    </LeanView>
+    <LeanText style={avatarStyles(props.theme)[avatarColorIndex(props.issuer)]} ariaHidden testID="letter-avatar">
+      {avatarLetter(props.issuer)}
+    </LeanText>
   );
 });
 
-type AvatarStyles = { circle: ViewStyle; letter: TextStyle };
-
 // Compiled once per theme for the whole palette and shared by the cards, like the card's own styles.
-const cache = new WeakMap<AppTheme, AvatarStyles[]>();
-function avatarStyles(theme: AppTheme): AvatarStyles[] {
+const cache = new WeakMap<AppTheme, TextStyle[]>();
+function avatarStyles(theme: AppTheme): TextStyle[] {
   let styles = cache.get(theme);
   if (!styles) {
     styles = AVATAR_PALETTE.map((_, index) => {
       const colors = avatarColors(index, theme.dark);
       return StyleSheet.create({
-        circle: { ...base.circle, backgroundColor: colors.background },
-        letter: { ...base.letter, ...theme.fonts.default, fontWeight: 'bold', color: colors.letter },
-      });
+        avatar: { ...theme.fonts.default, ...base.avatar, backgroundColor: colors.background, color: colors.letter },
+      }).avatar;
     });
     cache.set(theme, styles);
   }
@@ -41,13 +39,21 @@ function avatarStyles(theme: AppTheme): AvatarStyles[] {
 }
 
 const base = StyleSheet.create({
-  circle: {
+  avatar: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,
     borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+    marginRight: 10,
+    flexShrink: 0,
+    // The letter in the middle: a box of its own on the web, the line's height on the phone.
+    display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    lineHeight: AVATAR_SIZE,
+    fontSize: 14,
+    fontWeight: 'bold',
   },
-  letter: { fontSize: 14, lineHeight: 18, textAlign: 'center' },
 });

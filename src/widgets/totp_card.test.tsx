@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import * as OTPAuth from 'otpauth';
 import React from 'react';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Circle, Text as SvgText } from 'react-native-svg';
 
 import { captureLogs } from '../../test/support/logs';
@@ -180,11 +180,8 @@ describe('TotpCard drawing', () => {
   it('leads the title with the issuer\'s letter on the issuer\'s colour, following the account it is handed', () => {
     const avatar = () => {
       const circle = screen.getByTestId('letter-avatar');
-      return {
-        letter: String(circle.findByType(Text).props.children),
-        background: StyleSheet.flatten(circle.props.style).backgroundColor,
-        color: StyleSheet.flatten(circle.findByType(Text).props.style).color,
-      };
+      const style = StyleSheet.flatten(circle.props.style);
+      return { letter: String(circle.props.children), background: style.backgroundColor, color: style.color };
     };
     const a = account({ issuer: 'şirket' });
     const { rerender } = renderCard(a);

@@ -83,6 +83,7 @@ const MOVE_UP: SurfaceAction = { name: 'moveUp', label: REORDER_TEXTS.moveUp, al
 const MOVE_DOWN: SurfaceAction = { name: 'moveDown', label: REORDER_TEXTS.moveDown, altKey: 'ArrowDown' };
 const PIN_ACTIONS: readonly SurfaceAction[] = [MOVE_UP, MOVE_DOWN, { name: 'pin', label: REORDER_TEXTS.pin }];
 const UNPIN_ACTIONS: readonly SurfaceAction[] = [MOVE_UP, MOVE_DOWN, { name: 'unpin', label: REORDER_TEXTS.unpin }];
+
 const CARD_MARGIN = 6;
 const CARD_PADDING_TOP = 8;
 const CARD_PADDING_BOTTOM = 14;
@@ -155,9 +156,12 @@ export const TotpCard = memo(function TotpCard(props: TotpCardProps): React.JSX.
         iconColor={theme.colors.onSurfaceVariant}
         onMenu={_showContextMenu}
         onDragStep={onDragStep}
+        dragStepHeight={
+          TOTP_CARD_MIN_SPACE + (account.accountName === '' ? 0 : ACCOUNT_NAME_LINE) + (props.showNextCode ? NEXT_LINE_HEIGHT : 0)
+        }
       />
     ),
-    [account.issuer, account.accountName, account.isBrivon, account.pinned, texts, theme, _showContextMenu, onDragStep],
+    [account.issuer, account.accountName, account.isBrivon, account.pinned, texts, theme, _showContextMenu, onDragStep, props.showNextCode],
   );
   const cardStyle = useMemo(() => cardStyles(theme)[account.isBrivon ? 'brivon' : 'plain'], [theme, account.isBrivon]);
 
@@ -445,6 +449,7 @@ const CardHeader = memo(function CardHeader(props: {
   iconColor: string;
   onMenu: () => void;
   onDragStep: ((places: number) => void) | null;
+  dragStepHeight: number;
 }): React.JSX.Element {
   const { texts } = props;
   return (
@@ -460,7 +465,7 @@ const CardHeader = memo(function CardHeader(props: {
         {props.onDragStep ? (
           <DragHandle
             onStep={props.onDragStep}
-            stepHeight={TOTP_CARD_MIN_SPACE + (props.accountName === '' ? 0 : ACCOUNT_NAME_LINE)}
+            stepHeight={props.dragStepHeight}
             style={styles.dragHandle}
             testID="card-drag-handle"
           >
