@@ -7,7 +7,8 @@
  *  - the time from navigation start to the first code on screen with 20 accounts, and
  *    the JavaScript a first visit (a fresh profile) runs before the home screen shows;
  *  - the size of the web bundle, raw and gzipped, and of the fonts it ships.
- * The vault is seeded the way the web secure store keeps it (e2e/fixtures/seed_vault.ts).
+ * The vault is seeded the way the web secure store keeps it (e2e/fixtures/seed_vault.ts),
+ * every card with its letter avatar and every twentieth account pinned to the top.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,9 +32,12 @@ function worst(values: number[]): number {
   return values.reduce((a, b) => Math.max(a, b), 0);
 }
 
-/** Every tenth account a Brivon one, so that both kinds of card are drawn. */
+/**
+ * Every tenth account a Brivon one, so that both kinds of card are drawn, and every
+ * twentieth pinned (stored first, as the app keeps them).
+ */
 function benchAccounts(count: number): SeedAccount[] {
-  return Array.from({ length: count }, (_, i) => ({
+  const accounts = Array.from({ length: count }, (_, i): SeedAccount => ({
     id: `acc_${1_700_000_000_000 + i}`,
     issuer: i % 10 === 0 ? `Brivon ${i}` : `Hizmet ${i}`,
     accountName: i % 7 === 0 ? '' : `kullanici${i}@example.com`,
@@ -43,7 +47,9 @@ function benchAccounts(count: number): SeedAccount[] {
     algorithm: ['SHA1', 'SHA256', 'SHA512'][i % 3],
     isBrivon: i % 10 === 0,
     createdAt: '2024-01-01T10:00:00.000',
+    ...(i % 20 === 0 ? { pinned: true as const } : {}),
   }));
+  return [...accounts.filter((a) => a.pinned), ...accounts.filter((a) => !a.pinned)];
 }
 
 /**

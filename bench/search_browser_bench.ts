@@ -1,6 +1,7 @@
 /**
  * Account search in Chromium, on the web build (dist-e2e/, exported when missing), with
- * 1,000 accounts (BRIVON_BENCH_ACCOUNTS changes the number). For each key press in the
+ * 1,000 accounts (BRIVON_BENCH_ACCOUNTS changes the number), each card with its letter
+ * avatar and every twenty-fifth account pinned to the top. For each key press in the
  * search field, timed from the key's keydown event (its time stamp, when the browser
  * got the key) to a frame's style and layout being done (only its painting follows),
  * and counted in frames after the input event:
@@ -153,6 +154,12 @@ async function nextSample(page: Page, before: number): Promise<void> {
   });
 }
 
+/** Every twenty-fifth account pinned, stored first as the app keeps them: the list's order is the stored one. */
+function pinnedFirst(accounts: SeedAccount[]): SeedAccount[] {
+  const marked = accounts.map((a, i): SeedAccount => (i % 25 === 0 ? { ...a, pinned: true } : a));
+  return [...marked.filter((a) => a.pinned), ...marked.filter((a) => !a.pinned)];
+}
+
 /** The accounts each text of the field must show, by id, in the stored vault's order. */
 function expectedMatches(accounts: SeedAccount[]): Record<string, string[]> {
   const texts = [''];
@@ -177,7 +184,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(web.url);
     await page.getByText('Henüz Doğrulama Hesabı Yok').waitFor({ timeout: 60_000 });
-    const accounts = seedAccounts(ACCOUNTS);
+    const accounts = pinnedFirst(seedAccounts(ACCOUNTS));
     await seedVault(page, accounts);
     await page.getByText(`DOĞRULAMA HESAPLARI (${ACCOUNTS})`).waitFor({ timeout: 60_000 });
     await page.evaluate(`(${INPUT_PROBE})(${JSON.stringify(expectedMatches(accounts))})`);

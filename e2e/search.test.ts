@@ -280,10 +280,11 @@ describe('account search in a long list', () => {
     assert.deepEqual(settled, MATCHES.slice(0, settled.length));
     const read = [...(await page.getByTestId('home-list').ariaSnapshot()).matchAll(/button "([^"]+?) hesabı, /g)].map((m) => m[1]);
     assert.deepEqual(read, settled);
-    // Tab from the field, past the clear button, goes to the first match, not to a card of the last result.
+    // Tab from the field, past the clear button and the banners' and header's buttons, goes to
+    // the first match, not to a card of the last result.
     await field(page).focus();
     let reached = '';
-    for (let i = 0; i < 5 && !reached; i++) {
+    for (let i = 0; i < 8 && !reached; i++) {
       await page.keyboard.press('Tab');
       reached = await page.evaluate(() => document.activeElement?.getAttribute('aria-label')?.match(/^(.+?) hesabı, /)?.[1] ?? '');
     }
@@ -300,8 +301,9 @@ describe('account search in a long list', () => {
     await card.getByLabel('Hesap Seçenekleri Menüsü').focus();
     await page.keyboard.press('Enter');
     await page.getByText('Hesabı Sil', { exact: true }).waitFor();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // Past the edit, the pin and the two moves to the delete entry, the last.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Hesabı Sil');
     await page.keyboard.press('Enter');
     await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
     await page.getByRole('button', { name: 'Sil', exact: true }).focus();

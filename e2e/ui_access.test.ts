@@ -363,8 +363,9 @@ describe('the keyboard alone', () => {
     await page.getByText('Hesabı Düzenle').waitFor();
     assert.equal(await focusInside(page, SHEET), true);
     await page.getByRole('dialog', { name: 'Örnek (ayse@example.com)' }).waitFor();
-    const stops = await tabWalk(page, 4);
-    assert.deepEqual(stops, ['Hesabı Düzenle', 'Hesabı Sil', 'Hesabı Düzenle', 'Hesabı Sil']);
+    const stops = await tabWalk(page, 6);
+    // A lone account has no moves to offer, only its pin.
+    assert.deepEqual(stops, ['Hesabı Düzenle', 'Başa Sabitle', 'Hesabı Sil', 'Hesabı Düzenle', 'Başa Sabitle', 'Hesabı Sil']);
     await page.keyboard.press('Escape');
     await page.locator(SHEET).waitFor({ state: 'detached' });
     assert.equal(await focused(page), 'Hesap Seçenekleri Menüsü: Örnek (ayse@example.com)');
@@ -375,9 +376,8 @@ describe('the keyboard alone', () => {
     await menuButton.focus();
     await page.keyboard.press('Enter');
     await page.getByText('Hesabı Sil', { exact: true }).waitFor();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    assert.equal(await focused(page), 'Hesabı Sil');
+    // The delete entry comes last, after the edit and the pin.
+    assert.deepEqual(await tabWalk(page, 3), ['Hesabı Düzenle', 'Başa Sabitle', 'Hesabı Sil']);
     await page.keyboard.press('Enter');
     await page.getByText(/hesabını silmek istediğinize emin misiniz/).waitFor();
     assert.equal(await focusInside(page, MODAL), true);

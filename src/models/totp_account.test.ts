@@ -170,6 +170,36 @@ describe('TotpAccount', () => {
     expect(original.issuer).toBe('GitHub');
   });
 
+  describe('pin', () => {
+    it('is stored only while set, after the other keys, and read back', () => {
+      const pinned = sample().withPinned(true);
+      expect(Object.keys(pinned.toJson()).at(-1)).toBe('pinned');
+      expect(pinned.toJson().pinned).toBe(true);
+      expect(TotpAccount.fromJson(JSON.parse(JSON.stringify(pinned.toJson()))).pinned).toBe(true);
+      // An unpinned record keeps exactly the stored form it had before pins existed.
+      expect(pinned.withPinned(false).toJson()).toEqual(sample().toJson());
+      expect(Object.keys(sample().toJson())).not.toContain('pinned');
+    });
+
+    it.each<[string, unknown]>([
+      ['false', false],
+      ['null', null],
+      ['a string', 'true'],
+      ['a number', 1],
+      ['an object', {}],
+    ])('reads a "pinned" of %s as not pinned, leaving the record readable', (_name, value) => {
+      expect(TotpAccount.fromJson({ id: 'a', secret: 'S', pinned: value }).pinned).toBe(false);
+    });
+
+    it('survives an edit, and an edit or a new id keeps everything else', () => {
+      const pinned = sample().withPinned(true);
+      expect(pinned.copyWith({ issuer: 'X', accountName: 'y', secret: 'Z', isBrivon: false }).pinned).toBe(true);
+      const moved = pinned.withId('acc_2');
+      expect({ ...moved.toJson(), id: pinned.id }).toEqual(pinned.toJson());
+      expect(pinned.withPinned(true)).toBe(pinned);
+    });
+  });
+
   it('is immutable', () => {
     const a = sample();
     try {

@@ -38,8 +38,10 @@ export class TotpAccount {
   readonly algorithm: string;
   readonly isBrivon: boolean;
   readonly createdAt: DateTime;
+  /** Kept at the top of the list, above the accounts that are not. */
+  readonly pinned: boolean;
 
-  constructor(args: NewAccountFields & { id: string; createdAt?: DateTime }) {
+  constructor(args: NewAccountFields & { id: string; createdAt?: DateTime; pinned?: boolean }) {
     this.id = args.id;
     this.issuer = args.issuer;
     this.accountName = args.accountName;
@@ -49,6 +51,7 @@ export class TotpAccount {
     this.algorithm = args.algorithm ?? 'SHA1';
     this.isBrivon = args.isBrivon;
     this.createdAt = args.createdAt ?? DateTime.now();
+    this.pinned = args.pinned ?? false;
     Object.freeze(this);
   }
 
@@ -62,9 +65,13 @@ export class TotpAccount {
     return this.period > 0 ? this.period : DEFAULT_PERIOD;
   }
 
-  /** The stored form; the key order is part of the stored text. */
+  /**
+   * The stored form; the key order is part of the stored text. "pinned" is written only
+   * for a pinned account, so that an unpinned one is stored exactly as before pins were
+   * known; a reader that does not know the key skips it and keeps the list's order.
+   */
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       issuer: this.issuer,
       accountName: this.accountName,
@@ -75,6 +82,8 @@ export class TotpAccount {
       isBrivon: this.isBrivon,
       createdAt: this.createdAt.toIso8601String(),
     };
+    if (this.pinned) json.pinned = true;
+    return json;
   }
 
   /**
@@ -95,21 +104,39 @@ export class TotpAccount {
       algorithm: optionalString(map, 'algorithm', notString) ?? 'SHA1',
       isBrivon: optionalBoolean(map, 'isBrivon', notBoolean) ?? false,
       createdAt: readCreatedAt(map),
+      // Only a true pin counts: a value of another kind is skipped, as a reader without
+      // pins skips the key, rather than leave unreadable a vault that such a reader opens.
+      pinned: field(map, 'pinned') === true,
     });
   }
 
   /** A new record with the four editable fields replaced; everything else carried over. */
   copyWith(args: { issuer: string; accountName: string; secret: string; isBrivon: boolean }): TotpAccount {
+    return this._with(args);
+  }
+
+  /** The same record, pinned to the top of the list or not. */
+  withPinned(pinned: boolean): TotpAccount {
+    return pinned === this.pinned ? this : this._with({ pinned });
+  }
+
+  /** The same record under another id (an import whose id the vault already has). */
+  withId(id: string): TotpAccount {
+    return this._with({ id });
+  }
+
+  private _with(changes: Partial<Pick<TotpAccount, 'id' | 'issuer' | 'accountName' | 'secret' | 'isBrivon' | 'pinned'>>): TotpAccount {
     return new TotpAccount({
-      id: this.id,
-      issuer: args.issuer,
-      accountName: args.accountName,
-      secret: args.secret,
-      isBrivon: args.isBrivon,
+      id: changes.id ?? this.id,
+      issuer: changes.issuer ?? this.issuer,
+      accountName: changes.accountName ?? this.accountName,
+      secret: changes.secret ?? this.secret,
+      isBrivon: changes.isBrivon ?? this.isBrivon,
       digits: this.digits,
       period: this.period,
       algorithm: this.algorithm,
       createdAt: this.createdAt,
+      pinned: changes.pinned ?? this.pinned,
     });
   }
 }

@@ -3,7 +3,7 @@ import { type AccessibilityActionEvent, TouchableWithoutFeedback, View } from 'r
 
 import type { PressSurfaceProps } from './press_surface_types';
 
-export type { PressSurfaceProps } from './press_surface_types';
+export type { PressSurfaceProps, SurfaceAction } from './press_surface_types';
 
 const HIDDEN = { opacity: 0 } as const;
 
@@ -13,18 +13,24 @@ const HIDDEN = { opacity: 0 } as const;
  * the accessibility props, so the whole surface is one node for screen readers.
  */
 export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
-  const { onLongPress, menuActionLabel } = props;
+  const { onLongPress, menuActionLabel, actions: more, onAction } = props;
   const actions = useMemo(
-    () => [{ name: 'longpress' as const }, ...(menuActionLabel ? [{ name: 'menu', label: menuActionLabel }] : [])],
-    [menuActionLabel],
+    () => [
+      ...(onLongPress ? [{ name: 'longpress' }] : []),
+      ...(onLongPress && menuActionLabel ? [{ name: 'menu', label: menuActionLabel }] : []),
+      ...(more ?? []).map((a) => ({ name: a.name, label: a.label })),
+    ],
+    [onLongPress, menuActionLabel, more],
   );
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
       const name = event.nativeEvent.actionName;
       if (name === 'longpress' || name === 'menu') onLongPress?.();
+      else onAction?.(name);
     },
-    [onLongPress],
+    [onLongPress, onAction],
   );
+  const hasActions = actions.length > 0;
   return (
     <TouchableWithoutFeedback
       onPress={props.onPress}
@@ -33,8 +39,8 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
       accessibilityHint={props.accessibilityHint}
-      accessibilityActions={onLongPress ? actions : undefined}
-      onAccessibilityAction={onLongPress ? onAccessibilityAction : undefined}
+      accessibilityActions={hasActions ? actions : undefined}
+      onAccessibilityAction={hasActions ? onAccessibilityAction : undefined}
       accessibilityElementsHidden={props.hidden}
       importantForAccessibility={props.hidden ? 'no-hide-descendants' : undefined}
       disabled={props.hidden}

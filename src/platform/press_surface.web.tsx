@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { type DomStyle, domStyleOf } from './dom_style';
 
-import type { PressSurfaceProps } from './press_surface_types';
+import type { PressSurfaceProps, SurfaceAction } from './press_surface_types';
 
-export type { PressSurfaceProps } from './press_surface_types';
+export type { PressSurfaceProps, SurfaceAction } from './press_surface_types';
 
 /** As long as react-native-web's touchables wait before a press counts as long. */
 const LONG_PRESS_MS = 500;
@@ -19,7 +19,8 @@ const LONG_PRESS_SLOP_PX = 10;
  *
  * Pressing: a click or Enter/Space on the surface itself; a long press (pointer held
  * still), a right click or the context-menu key run `onLongPress`. Presses that land on
- * a nested button (a menu button inside the surface) are that button's own.
+ * a nested button (a menu button inside the surface) are that button's own. A named
+ * action with a key runs on that key with Alt, as the surface's keyboard shortcut.
  */
 export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
   const latest = useRef(props);
@@ -39,6 +40,7 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
   }, [props.identity, h]);
   // A surface's style changes only with the theme.
   const dom = domStyleOf(base, props.style);
+  const shortcuts = keyShortcuts(props.actions);
 
   return (
     <div
@@ -47,6 +49,7 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
       tabIndex={0}
       aria-label={props.accessibilityLabel}
       aria-description={props.accessibilityHint}
+      aria-keyshortcuts={shortcuts}
       className={dom.className}
       style={props.hidden ? hiddenStyleOf(dom) : dom.style}
       data-identity={props.identity}
@@ -66,16 +69,29 @@ export function PressSurface(props: PressSurfaceProps): React.JSX.Element {
   );
 }
 
+/**
+ * The surface the focus was moved to by this commit's layout effects, until they are
+ * done: when two surfaces trade identities (a card moved one place), the second one's
+ * change must not send the focus back.
+ */
+let arrivedInCommit: HTMLElement | null = null;
+
 /** After a commit that gave `surface` another identity than `before`; see PressSurface. */
 function followFocus(surface: HTMLDivElement | null, before: string): void {
   const active = document.activeElement;
   if (!surface || !(active instanceof HTMLElement) || !surface.contains(active)) return;
+  if (arrivedInCommit === surface) return;
   const moved = Array.from(document.querySelectorAll<HTMLElement>(`[data-identity="${CSS.escape(before)}"]`)).find(
     (e) => e !== surface && e.style.visibility !== 'hidden',
   );
   if (moved) {
     const inner = active === surface ? -1 : innerControls(surface).indexOf(active);
     (innerControls(moved)[inner] ?? moved).focus();
+    arrivedInCommit = moved;
+    // The commit's layout effects run in one go; the next commit starts afresh.
+    queueMicrotask(() => {
+      arrivedInCommit = null;
+    });
     return;
   }
   active.blur();
@@ -126,7 +142,14 @@ function surfaceHandlers(latest: { readonly current: PressSurfaceProps }): Surfa
       latest.current.onPress();
     },
     onKeyDown(e) {
-      if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.target !== e.currentTarget || e.ctrlKey || e.metaKey) return;
+      if (e.altKey) {
+        const action = latest.current.actions?.find((a) => a.altKey === e.key);
+        if (!action || e.shiftKey) return;
+        e.preventDefault();
+        latest.current.onAction?.(action.name);
+        return;
+      }
       if (e.key === 'Enter') {
         e.preventDefault();
         if (!e.repeat) latest.current.onPress();
@@ -160,6 +183,17 @@ function surfaceHandlers(latest: { readonly current: PressSurfaceProps }): Surfa
     },
     cancelLongPress,
   };
+}
+
+const shortcutTexts = new WeakMap<readonly SurfaceAction[], string | undefined>();
+/** The actions' keys as the aria-keyshortcuts attribute says them ("Alt+ArrowUp Alt+ArrowDown"). */
+function keyShortcuts(actions: readonly SurfaceAction[] | undefined): string | undefined {
+  if (!actions) return undefined;
+  if (!shortcutTexts.has(actions)) {
+    const keys = actions.filter((a) => a.altKey).map((a) => `Alt+${a.altKey}`);
+    shortcutTexts.set(actions, keys.length > 0 ? keys.join(' ') : undefined);
+  }
+  return shortcutTexts.get(actions);
 }
 
 /** Whether an event belongs to the surface, not to a button nested in it. */

@@ -1,6 +1,18 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+/**
+ * A named action of a surface beyond its press and long press: a custom action of the
+ * screen reader where the platform has them, and on the web a key held with Alt.
+ */
+export interface SurfaceAction {
+  name: string;
+  /** What the screen reader calls it. */
+  label: string;
+  /** On the web, the key that runs it while the surface has the focus and Alt is held ("ArrowUp"). */
+  altKey?: string;
+}
+
 /** One pressable surface that screen readers treat as a single button. */
 export interface PressSurfaceProps {
   /** Read for the whole surface; may change on every draw. */
@@ -14,6 +26,9 @@ export interface PressSurfaceProps {
    * platform has no custom actions the surface's own menu button is reached instead.
    */
   menuActionLabel?: string;
+  /** More named actions, run through `onAction`; keep the array's identity while they stay the same. */
+  actions?: readonly SurfaceAction[];
+  onAction?: (name: string) => void;
   style?: StyleProp<ViewStyle>;
   /**
    * What the surface stands for (a card's account). A list that hands a surface another

@@ -188,6 +188,72 @@ describe('ManualAddDialog, add mode', () => {
   });
 });
 
+describe('ManualAddDialog, an account the vault holds already', () => {
+  const held = () =>
+    new TotpAccount({ id: 'acc_held', issuer: 'GitHub', accountName: 'ayse@example.com', secret: 'JBSWY3DPEHPK3PXP', isBrivon: false });
+
+  it.each([
+    ['the same secret', 'JBSWY3DPEHPK3PXP'],
+    ['the secret in small letters, in groups', 'jbsw y3dp ehpk 3pxp'],
+    ['the secret with its padding', 'JBSWY3DPEHPK3PXP===='],
+  ])('asks first for %s; "İptal" keeps the editor open with what was typed and adds nothing', async (_name, secret) => {
+    await vault.addAccount(held());
+    const writes = store.writes.length;
+    const { isClosed } = openEditor();
+    type({ issuer: 'GitHub', account: 'ayse@example.com', secret });
+    await press('Kaydet');
+    // Two modal dialogs side by side hide each other from the testing library's reader.
+    const all = { includeHiddenElements: true };
+    expect(screen.getByText('Bu hesap zaten kayıtlı.', all)).toBeTruthy();
+    expect(screen.getByText('GitHub (ayse@example.com)', all)).toBeTruthy();
+    await act(async () => {
+      // The question's, over the editor's own.
+      fireEvent.press(screen.getAllByText('İptal', all).at(-1)!);
+    });
+    expect(screen.queryByText('Bu hesap zaten kayıtlı.', all)).toBeNull();
+    expect(isClosed()).toBe(false);
+    expect(field('Gizli Anahtar (Secret Key)').props.value).toBe(secret);
+    expect(vault.accounts.map((a) => a.id)).toEqual(['acc_held']);
+    expect(store.writes.length).toBe(writes);
+  });
+
+  it('"Yine de Ekle" adds the second copy and closes the editor', async () => {
+    await vault.addAccount(held());
+    const { closed } = openEditor();
+    type({ issuer: 'GitHub', account: 'ayse@example.com', secret: 'jbswy3dpehpk3pxp' });
+    await press('Kaydet');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Yine de Ekle', { includeHiddenElements: true }));
+    });
+    await closed;
+    expect(vault.accounts.map((a) => a.id)).toEqual([`acc_${NOW_MS}`, 'acc_held']);
+  });
+
+  it.each([
+    ['another issuer', { issuer: 'GitLab', account: 'ayse@example.com', secret: 'JBSWY3DPEHPK3PXP' }],
+    ['another account name', { issuer: 'GitHub', account: 'ali@example.com', secret: 'JBSWY3DPEHPK3PXP' }],
+    ['another secret', { issuer: 'GitHub', account: 'ayse@example.com', secret: 'MZXW6YTBOI======' }],
+  ])('adds without asking when only %s matches the rest', async (_name, values) => {
+    await vault.addAccount(held());
+    const { closed } = openEditor();
+    type(values);
+    await press('Kaydet');
+    await closed;
+    expect(vault.accounts).toHaveLength(2);
+  });
+
+  it('does not ask when an edit makes an account equal to another', async () => {
+    await vault.addAccount(held());
+    const other = new TotpAccount({ id: 'acc_other', issuer: 'GitLab', accountName: 'ayse@example.com', secret: 'JBSWY3DPEHPK3PXP', isBrivon: false });
+    await vault.addAccount(other);
+    const { closed } = openEditor(other);
+    type({ issuer: 'GitHub' });
+    await press('Güncelle');
+    await closed;
+    expect(vault.accounts.map((a) => a.issuer)).toEqual(['GitHub', 'GitHub']);
+  });
+});
+
 describe('ManualAddDialog, edit mode', () => {
   // As a scanned code would give it: product-own only through the account name.
   const scanned = new TotpAccount({

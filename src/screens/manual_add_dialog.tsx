@@ -10,10 +10,12 @@ import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { dialogStyles } from '../ui/dialog_styles';
 import { haptics } from '../ui/haptics';
+import { useOverlay } from '../ui/overlay';
 import { AppTextInput } from '../ui/paper_tr';
 import { type ScreenContext, useMounted } from '../ui/screen_context';
 import { fieldErrorProps, pictureFieldIcon } from '../ui/text_field_parts';
 import { useAppTheme } from '../ui/theme';
+import { confirmIfDuplicate } from './duplicate_dialog';
 
 const ISSUER_ERROR = 'Lütfen bir hizmet veya sağlayıcı adı girin.';
 const SECRET_ERROR = 'Geçersiz gizli anahtar. Standart Base32 formatında olmalıdır.';
@@ -43,6 +45,7 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
   const theme = useAppTheme();
   const mounted = useMounted();
   const [vault] = useState(() => VaultService.instance());
+  const overlay = useOverlay();
 
   const [issuerText, setIssuer] = useState(() => account?.issuer ?? '');
   const [accountNameText, setAccountName] = useState(() => account?.accountName ?? '');
@@ -78,6 +81,8 @@ export function ManualAddDialog(props: ManualAddDialogProps): React.JSX.Element 
       if (account) {
         await vault.updateAccount(account.copyWith({ issuer, accountName, secret, isBrivon }));
       } else {
+        // "İptal" on the question leaves the editor open with what was typed.
+        if (!(await confirmIfDuplicate(overlay, { issuer, accountName, secret }, vault)) || !mounted()) return;
         await vault.addNewAccount({ issuer, accountName, secret, isBrivon });
       }
     } finally {

@@ -8,6 +8,7 @@ import { renderWithUi, type UiRenderResult } from '../../test/ui/render';
 import { config } from '../config';
 import type { TotpAccount } from '../models/totp_account';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
+import { TotpService } from '../services/totp_service';
 import { VaultService } from '../services/vault_service';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
@@ -178,6 +179,44 @@ describe('QrScannerScreen page', () => {
 });
 
 describe('QrScannerScreen handling a code', () => {
+  describe('of an account the vault holds already', () => {
+    // The same account, its secret in small letters and padded.
+    const AGAIN = 'otpauth://totp/ACME%20Co:ali@example.com?secret=jbswy3dpehpk3pxp%3D%3D%3D%3D&issuer=ACME%20Co';
+    const held = () => TotpService.parseOtpAuthUri(VALID)!;
+
+    it('asks first, and scans nothing more while it asks; "İptal" leaves the scanner and adds nothing', async () => {
+      await vault.addAccount(held());
+      const writes = store.writes.length;
+      const r = await renderScanner();
+      await detect(code(AGAIN));
+      expect(screen.getByText('Bu hesap zaten kayıtlı.')).toBeTruthy();
+      expect(screen.getByText('ACME Co (ali@example.com)')).toBeTruthy();
+      await detect(code(AGAIN));
+      expect(screen.getAllByText('Bu hesap zaten kayıtlı.')).toHaveLength(1);
+      await act(async () => {
+        fireEvent.press(screen.getByText('İptal'));
+      });
+      expect(r.navigation.popped).toEqual([undefined]);
+      expect(vault.accounts).toHaveLength(1);
+      expect(store.writes.length).toBe(writes);
+      expect(shownSnack(r)).toBeUndefined();
+    });
+
+    it('"Yine de Ekle" adds the second copy and closes with it', async () => {
+      await vault.addAccount(held());
+      const r = await renderScanner();
+      await detect(code(AGAIN));
+      await act(async () => {
+        fireEvent.press(screen.getByText('Yine de Ekle'));
+        // The vault's write.
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+      expect(vault.accounts).toHaveLength(2);
+      expect(r.navigation.popped).toEqual([vault.accounts[0]]);
+      expect(shownSnack(r)?.message).toBe('ACME Co (ali@example.com) hesabı eklendi!');
+    });
+  });
+
   it('adds one account for a code reported again and again, closes with it and confirms in green', async () => {
     const r = await renderScanner();
     const onDetect = mockScanner.onDetect!;

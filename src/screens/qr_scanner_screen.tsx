@@ -18,6 +18,7 @@ import { AppBackAction } from '../ui/paper_tr';
 import { useScreenContext } from '../ui/screen_context';
 import { SurfaceStatusBar } from '../ui/status_bar';
 import { AppTooltip } from '../ui/tooltip';
+import { confirmIfDuplicate } from './duplicate_dialog';
 import { ManualAddDialog } from './manual_add_dialog';
 import { handleMigrationCode, isMigrationUri } from './migration_scan';
 import { SCANNER_FALLBACK_TEXTS, ScannerFallback } from './scanner_fallback';
@@ -92,6 +93,13 @@ export function QrScannerScreen(): React.JSX.Element {
     const reading = TotpService.readOtpAuthUri(text);
     const account = reading?.account ?? null;
     if (account && mounted()) {
+      // Scanning waits on the question; "İptal" leaves the scanner without adding, since
+      // the code held in view would only ask again.
+      if (!(await confirmIfDuplicate(context.overlay, account))) {
+        if (mounted()) navigation.pop();
+        return;
+      }
+      if (!mounted()) return;
       try {
         await VaultService.instance().addAccount(account);
       } catch (e) {

@@ -207,14 +207,25 @@ export function candidatesFromBackupContents(contents: Uint8Array): ImportCandid
 // ---------------------------------------------------------------------------
 // Meeting the vault
 
+/** What tells one account from another: see `identity`. */
+export type AccountIdentityFields = Pick<TotpAccount, 'secret' | 'issuer' | 'accountName'>;
+
 /**
  * Two records are the same account when secret, issuer and account name agree. Secrets
  * meet in their stored form, and also without other white space or the closing "=",
  * which a record read from a file may still hold and which name no bits of the key.
+ * The one rule for both an import, which skips such an account, and a single account
+ * added by hand or by a scan, which asks first.
  */
-function identity(account: TotpAccount): string {
+function identity(account: AccountIdentityFields): string {
   const secret = TotpService.normalizeSecret(account.secret).replace(/\s/g, '').replace(/=+$/, '');
   return `${secret}\n${account.issuer}\n${account.accountName}`;
+}
+
+/** The stored record that is the same account as `account`, or null when there is none. */
+export function findSameAccount(existing: readonly TotpAccount[], account: AccountIdentityFields): TotpAccount | null {
+  const key = identity(account);
+  return existing.find((a) => identity(a) === key) ?? null;
 }
 
 /**
@@ -238,14 +249,10 @@ export function mergeCandidates(existing: readonly TotpAccount[], candidates: Im
     let record = account;
     if (usedIds.has(account.id)) {
       while (usedIds.has(`acc_${nextId}`)) nextId++;
-      record = withId(account, `acc_${nextId}`);
+      record = account.withId(`acc_${nextId}`);
     }
     usedIds.add(record.id);
     added.push(record);
   }
   return { added, skipped };
-}
-
-function withId(account: TotpAccount, id: string): TotpAccount {
-  return TotpAccount.fromJson({ ...account.toJson(), id });
 }

@@ -87,6 +87,28 @@ describe('BackupService export and import', () => {
     expect(importResultMessage(result)).toBe('5 hesap eklendi.');
   });
 
+  it('keeps the order and the pins through a backup round trip', async () => {
+    const { vault: source, service: exporter } = await vaultWith([0, 1, 2, 3, 4].map((n) => acc(n)));
+    await source.setPinned(acc(3).id, true);
+    await source.moveAccount(acc(0).id, 2);
+    await source.setPinned(acc(4).id, true);
+    const order = source.accounts.map((a) => a.id);
+    expect(order).toEqual([3, 4, 1, 2, 0].map((n) => acc(n).id));
+    const bytes = unwrap(await exporter.exportBackup(PASSWORD)).bytes;
+
+    const { service, vault } = await vaultWith();
+    unwrap(await importFile(service, bytes));
+    expect(vault.accounts.map((a) => a.toJson())).toEqual(source.accounts.map((a) => a.toJson()));
+    expect(vault.accounts.filter((a) => a.pinned).map((a) => a.id)).toEqual(order.slice(0, 2));
+
+    // Into a vault that has accounts (and a pin) of its own: the file's pins join the pins
+    // on top, the rest of the file goes in front of the vault's others.
+    const own = acc(7).withPinned(true);
+    const { service: other, vault: busy } = await vaultWith([own, acc(8)]);
+    unwrap(await importFile(other, bytes));
+    expect(busy.accounts.map((a) => a.id)).toEqual([order[0], order[1], own.id, order[2], order[3], order[4], acc(8).id]);
+  });
+
   it('skips accounts the vault holds already, and gives the new ones ids of their own', async () => {
     const same = acc(1);
     const sameSecretOtherName = acc(1, { id: 'acc_x', accountName: 'baska@example.com' });

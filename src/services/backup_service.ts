@@ -16,6 +16,7 @@ import { DateTime } from '../foundation/date_time';
 import { debugLog, errorText } from '../foundation/log';
 import { isMigrationUri, MigrationPayloadError } from '../foundation/migration_payload';
 import { singleInstance } from '../foundation/single_instance';
+import type { TotpAccount } from '../models/totp_account';
 import { loadBackupCiphers } from '../platform/backup_ciphers';
 import { secureRandomBytes } from '../platform/secure_random';
 import {
@@ -99,6 +100,8 @@ export interface ExportedBackup {
   bytes: Uint8Array;
   fileName: string;
   accountCount: number;
+  /** The vault's accounts as the file holds them. */
+  accounts: readonly TotpAccount[];
 }
 
 export interface BackupServiceOptions {
@@ -151,7 +154,7 @@ export class BackupService {
     });
     try {
       const bytes = await sealBackup(new TextEncoder().encode(contents), password, this._randomBytes, this._loadCiphers, this._scrypt, options);
-      return { ok: true, value: { bytes, fileName: backupFileName(now), accountCount: accounts.length } };
+      return { ok: true, value: { bytes, fileName: backupFileName(now), accountCount: accounts.length, accounts } };
     } catch (e) {
       if (e instanceof BackupError && e.kind === 'cancelled') return { ok: false, message: BackupTexts.cancelled };
       debugLog(`Error exporting backup: ${errorText(e)}`);

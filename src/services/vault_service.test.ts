@@ -2,7 +2,7 @@ import { captureLogs } from '../../test/support/logs';
 import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { DateTime } from '../foundation/date_time';
 import { TotpAccount } from '../models/totp_account';
-import { VaultService } from './vault_service';
+import { type AccountSortKey, VaultService } from './vault_service';
 
 const KEY = 'brivon_vault_accounts_v1';
 const BACKUP = 'brivon_vault_unreadable_backup_v1';
@@ -355,5 +355,119 @@ describe('VaultService after a failed load', () => {
     expect(storedIds(store)).toEqual(['acc_1']);
     expect(notified()).toBe(3);
     expect(logs.lines.every((l) => l.startsWith('Error loading vault: '))).toBe(true);
+  });
+});
+
+describe('VaultService order and pins', () => {
+  const pinnedAcc = (id: string, issuer?: string) => acc(id, issuer).withPinned(true);
+  const pins = (vault: VaultService) => vault.accounts.filter((a) => a.pinned).map((a) => a.id);
+
+  async function loaded(...accounts: TotpAccount[]) {
+    const rig = setup({ [KEY]: stored(...accounts) });
+    await rig.vault.loadAccounts();
+    return rig;
+  }
+
+  it('reads a vault without pins in its stored order and writes it back unchanged', async () => {
+    const text = stored(acc('acc_1'), acc('acc_2'), acc('acc_3'));
+    const { store, vault } = await loaded(acc('acc_1'), acc('acc_2'), acc('acc_3'));
+    expect(ids(vault)).toEqual(['acc_1', 'acc_2', 'acc_3']);
+    await vault.updateAccount(vault.accounts[1]);
+    expect(store.values.get(KEY)).toBe(text);
+  });
+
+  it('keeps pinned accounts on top: at load, and when an account is added or imported', async () => {
+    // A pin below an unpinned account (a hand-made or damaged order) is lifted at load.
+    const { store, vault } = await loaded(acc('acc_1'), pinnedAcc('acc_2'), acc('acc_3'), pinnedAcc('acc_4'));
+    expect(ids(vault)).toEqual(['acc_2', 'acc_4', 'acc_1', 'acc_3']);
+    await vault.addAccount(acc('acc_5'));
+    expect(ids(vault)).toEqual(['acc_2', 'acc_4', 'acc_5', 'acc_1', 'acc_3']);
+    await vault.addAccounts([pinnedAcc('acc_6'), acc('acc_7')]);
+    expect(ids(vault)).toEqual(['acc_6', 'acc_2', 'acc_4', 'acc_7', 'acc_5', 'acc_1', 'acc_3']);
+    expect(storedIds(store)).toEqual(ids(vault));
+  });
+
+  it.each<[string, string, number, string[]]>([
+    ['one place up', 'acc_3', -1, ['acc_1', 'acc_3', 'acc_2', 'acc_4']],
+    ['one place down', 'acc_2', 1, ['acc_1', 'acc_3', 'acc_2', 'acc_4']],
+    ['several places, stopping at the end', 'acc_2', 5, ['acc_1', 'acc_3', 'acc_4', 'acc_2']],
+    ['the first unpinned up: not above the pin', 'acc_2', -1, ['acc_1', 'acc_2', 'acc_3', 'acc_4']],
+    ['the pin down: not below the unpinned', 'acc_1', 1, ['acc_1', 'acc_2', 'acc_3', 'acc_4']],
+    ['the last one down', 'acc_4', 1, ['acc_1', 'acc_2', 'acc_3', 'acc_4']],
+    ['an id not in the vault', 'acc_9', 1, ['acc_1', 'acc_2', 'acc_3', 'acc_4']],
+  ])('moves an account %s', async (_name, id, by, expected) => {
+    const { store, vault, notified } = await loaded(pinnedAcc('acc_1'), acc('acc_2'), acc('acc_3'), acc('acc_4'));
+    const changed = expected.join() !== 'acc_1,acc_2,acc_3,acc_4';
+    expect(vault.canMoveAccount(id, by)).toBe(changed);
+    const moved = await vault.moveAccount(id, by);
+    expect(ids(vault)).toEqual(expected);
+    expect(moved).toBe(changed);
+    // A move that goes nowhere neither writes nor notifies.
+    expect(store.writes.length).toBe(changed ? 1 : 0);
+    expect(notified()).toBe(changed ? 2 : 1);
+    if (changed) expect(storedIds(store)).toEqual(expected);
+  });
+
+  it('pins below the pins there are and lets go to the head of the others', async () => {
+    const { store, vault } = await loaded(pinnedAcc('acc_1'), acc('acc_2'), acc('acc_3'), acc('acc_4'));
+    await vault.setPinned('acc_4', true);
+    expect(ids(vault)).toEqual(['acc_1', 'acc_4', 'acc_2', 'acc_3']);
+    await vault.setPinned('acc_1', false);
+    expect(ids(vault)).toEqual(['acc_4', 'acc_1', 'acc_2', 'acc_3']);
+    expect(pins(vault)).toEqual(['acc_4']);
+    const written = store.writes.length;
+    await vault.setPinned('acc_4', true);
+    expect(store.writes.length).toBe(written);
+    expect(JSON.parse(store.values.get(KEY)!).map((e: { pinned?: boolean }) => e.pinned ?? false)).toEqual([true, false, false, false]);
+  });
+
+  it('deletes a pinned account, leaving the other pins and the order as they were', async () => {
+    const { store, vault } = await loaded(pinnedAcc('acc_1'), pinnedAcc('acc_2'), acc('acc_3'), acc('acc_4'));
+    await vault.deleteAccount('acc_1');
+    expect(ids(vault)).toEqual(['acc_2', 'acc_3', 'acc_4']);
+    expect(pins(vault)).toEqual(['acc_2']);
+    await vault.deleteAccount('acc_2');
+    expect(ids(vault)).toEqual(['acc_3', 'acc_4']);
+    expect(pins(vault)).toEqual([]);
+    // The account that heads the list now moves up no further, and a new one goes on top.
+    expect(await vault.moveAccount('acc_3', -1)).toBe(false);
+    await vault.addAccount(acc('acc_5'));
+    expect(storedIds(store)).toEqual(['acc_5', 'acc_3', 'acc_4']);
+  });
+
+  it('keeps a pin through an edit, in its place', async () => {
+    const { vault } = await loaded(pinnedAcc('acc_1'), pinnedAcc('acc_2'), acc('acc_3'));
+    const edited = vault.accounts[1].copyWith({ issuer: 'Yeni', accountName: '', secret: 'JBSWY3DPEHPK3PXP', isBrivon: false });
+    await vault.updateAccount(edited);
+    expect(ids(vault)).toEqual(['acc_1', 'acc_2', 'acc_3']);
+    expect(vault.accounts[1]).toMatchObject({ issuer: 'Yeni', pinned: true });
+  });
+
+  it.each<[AccountSortKey, string[]]>([
+    // Turkish order: Ç after C, İ after I, Ş after S; numbers by value; case aside.
+    ['issuer', ['p:acme', 'p:Zeta', 'a:Acme', 'b:acme', 'Çiçek', 'hizmet 2', 'Hizmet 10', 'İş', 'Şirket']],
+    // By name, then issuer; the accounts without a name last.
+    ['accountName', ['p:acme', 'p:Zeta', 'a:Acme', 'Hizmet 10', 'b:acme', 'Çiçek', 'Şirket', 'hizmet 2', 'İş']],
+  ])('sorts once by %s, the pins among themselves on top', async (by, expected) => {
+    const named = (id: string, issuer: string, accountName: string, pinned = false) =>
+      new TotpAccount({ id, issuer, accountName, secret: 'JBSWY3DPEHPK3PXP', isBrivon: false, createdAt: CREATED, pinned });
+    const label = (a: TotpAccount) => (a.pinned ? `p:${a.issuer}` : a.id.startsWith('dup') ? `${a.accountName}:${a.issuer}` : a.issuer);
+    const { store, vault } = await loaded(
+      named('acc_1', 'Şirket', 'c'),
+      named('acc_2', 'Zeta', 'b', true),
+      named('acc_3', 'İş', ''),
+      named('dup_b', 'acme', 'b'),
+      named('acc_5', 'Hizmet 10', 'a'),
+      named('acc_6', 'hizmet 2', ''),
+      named('dup_a', 'Acme', 'a'),
+      named('acc_8', 'Çiçek', 'b'),
+      named('acc_9', 'acme', 'a', true),
+    );
+    await vault.sortAccounts(by);
+    expect(vault.accounts.map(label)).toEqual(expected);
+    expect(storedIds(store)).toEqual(ids(vault));
+    // Once: an account added afterwards goes on top of the others, unsorted.
+    await vault.addAccount(acc('acc_0', 'AAA'));
+    expect(vault.accounts[2].id).toBe('acc_0');
   });
 });

@@ -12,6 +12,9 @@ const VAULT_KEY = 'brivon_vault_accounts_v1';
 const BACKUP_KEY = 'brivon_vault_unreadable_backup_v1';
 const LEGACY_IDS = new Set(['brivon_default_1', 'brivon_default_2']);
 
+/** What a one-time sort orders the accounts by. */
+export type AccountSortKey = 'issuer' | 'accountName';
+
 /** Outcome of reading the stored vault. */
 type LoadFailure =
   /** The store itself could not be read: nothing is known about what it holds. */
@@ -27,6 +30,10 @@ export interface VaultServiceOptions {
 /**
  * The user's accounts, in display order, mirrored as one JSON text in the secure
  * store. Every change rewrites the whole stored vault and then notifies.
+ *
+ * The stored array is the display order, pinned accounts first: every change keeps
+ * them at the top in their own order, so a new account goes just below them (at the
+ * top when none is pinned). A reader that does not know pins shows the same order.
  *
  * A failed load never costs data: the unreadable text is kept under its own key
  * before the first write replaces it, and when the store could not be read at all
@@ -117,8 +124,70 @@ export class VaultService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Moves the account `by` places (up when negative) among the accounts of its kind,
+   * pinned or not, stopping at the ends of its group. Writes and notifies only when it
+   * moved; says whether it did.
+   */
+  async moveAccount(id: string, by: number): Promise<boolean> {
+    if (this._mustWait()) await this._ready();
+    const from = this._accounts.findIndex((a) => a.id === id);
+    const to = this._moveTarget(from, by);
+    if (to === from) return false;
+    const next = this._accounts.slice();
+    const [moved] = next.splice(from, 1);
+    next.splice(to, 0, moved);
+    this._setAccounts(next);
+    await this._persist();
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Whether `moveAccount` would move the account at all that way (up when `by` is negative). */
+  canMoveAccount(id: string, by: number): boolean {
+    const from = this._accounts.findIndex((a) => a.id === id);
+    return this._moveTarget(from, by) !== from;
+  }
+
+  /** Where the account at `from` ends up when moved `by` places within its group. */
+  private _moveTarget(from: number, by: number): number {
+    if (from < 0) return from;
+    const pinnedCount = this._accounts.filter((a) => a.pinned).length;
+    const [first, last] = this._accounts[from].pinned ? [0, pinnedCount - 1] : [pinnedCount, this._accounts.length - 1];
+    return Math.min(last, Math.max(first, from + Math.trunc(by)));
+  }
+
+  /**
+   * Pins the account to the top or lets it go: a new pin goes below the pins there are,
+   * an account let go heads the others. Nothing is written when it already is so.
+   */
+  async setPinned(id: string, pinned: boolean): Promise<void> {
+    if (this._mustWait()) await this._ready();
+    const index = this._accounts.findIndex((a) => a.id === id);
+    if (index < 0 || this._accounts[index].pinned === pinned) return;
+    const next = this._accounts.filter((a) => a.id !== id);
+    const pinnedCount = next.filter((a) => a.pinned).length;
+    next.splice(pinnedCount, 0, this._accounts[index].withPinned(pinned));
+    this._setAccounts(next);
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /**
+   * Sorts the accounts once, alphabetically by the issuer or the account name (the other
+   * one breaking ties), the pinned ones among themselves at the top. Later additions go
+   * where they always go; nothing keeps the list sorted.
+   */
+  async sortAccounts(by: AccountSortKey): Promise<void> {
+    if (this._mustWait()) await this._ready();
+    this._setAccounts(sortedAccounts(this._accounts, by));
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /** Every list the vault takes goes through here, which keeps the pinned accounts on top. */
   private _setAccounts(next: TotpAccount[]): void {
-    this._accounts = next;
+    this._accounts = pinnedFirst(next);
     this._snapshot = null;
   }
 
@@ -226,6 +295,27 @@ export class VaultService extends ChangeNotifier {
     if (this._loadFailure?.kind === 'text' && this._loadFailure.text === unreadable) this._loadFailure = null;
     debugLog(`Unreadable vault kept under ${BACKUP_KEY}`);
   }
+}
+
+/** The list with its pinned accounts first, each group in its own order; the same array when it already is so. */
+function pinnedFirst(accounts: TotpAccount[]): TotpAccount[] {
+  const firstUnpinned = accounts.findIndex((a) => !a.pinned);
+  if (firstUnpinned < 0 || !accounts.some((a, i) => i > firstUnpinned && a.pinned)) return accounts;
+  return [...accounts.filter((a) => a.pinned), ...accounts.filter((a) => !a.pinned)];
+}
+
+// Turkish alphabet order (ç after c, ı before i), letter case aside, "Hizmet 2" before "Hizmet 10".
+const collator = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
+
+function sortedAccounts(accounts: readonly TotpAccount[], by: AccountSortKey): TotpAccount[] {
+  const [first, second] = by === 'issuer' ? (['issuer', 'accountName'] as const) : (['accountName', 'issuer'] as const);
+  const compare = (a: TotpAccount, b: TotpAccount) =>
+    // By name, accounts without one come last rather than first.
+    (by === 'accountName' ? Number(a.accountName === '') - Number(b.accountName === '') : 0) ||
+    collator.compare(a[first], b[first]) ||
+    collator.compare(a[second], b[second]);
+  // Array sort is stable: accounts that compare equal keep their order.
+  return accounts.slice().sort((a, b) => Number(b.pinned) - Number(a.pinned) || compare(a, b));
 }
 
 /** The stored text as records, legacy ids dropped; throws when any part cannot be read. */

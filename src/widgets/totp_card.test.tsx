@@ -8,8 +8,10 @@ import { captureLogs } from '../../test/support/logs';
 import { renderWithUi } from '../../test/ui/render';
 import { TotpAccount } from '../models/totp_account';
 import * as clipboard from '../platform/clipboard';
+import { CountdownRing } from '../platform/countdown_ring';
 import { AppColors } from '../ui/colors';
 import { haptics } from '../ui/haptics';
+import { avatarColorIndex, avatarColors } from '../ui/letter_avatar';
 import type { OverlayStack } from '../ui/overlay';
 import { RedrawProvider, RedrawTicker } from '../ui/redraw';
 import { lightAppTheme } from '../ui/theme';
@@ -175,6 +177,23 @@ describe('TotpCard drawing', () => {
     expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(shown(code));
   });
 
+  it('leads the title with the issuer\'s letter on the issuer\'s colour, following the account it is handed', () => {
+    const avatar = () => {
+      const circle = screen.getByTestId('letter-avatar');
+      const style = StyleSheet.flatten(circle.props.style);
+      return { letter: String(circle.props.children), background: style.backgroundColor, color: style.color };
+    };
+    const a = account({ issuer: 'şirket' });
+    const { rerender } = renderCard(a);
+    expect(avatar()).toEqual({
+      letter: 'Ş',
+      background: avatarColors(avatarColorIndex('şirket'), false).background,
+      color: '#FFFFFF',
+    });
+    rerender(<TotpCard account={account({ id: 'acc_2', issuer: 'GitLab' })} onEdit={jest.fn()} onDelete={jest.fn()} />);
+    expect(avatar()).toMatchObject({ letter: 'G', background: avatarColors(avatarColorIndex('GitLab'), false).background });
+  });
+
   it('recomputes the code when redrawn in a new time step', () => {
     jest.setSystemTime(STEP_START_MS + 29_000);
     const a = account();
@@ -220,6 +239,78 @@ describe('TotpCard drawing', () => {
     ]).toContainEqual([drawn?.[1], drawn?.[2]]);
     expect(ringSeconds().text).toBe(drawn?.[2]);
     expect(screen.getByTestId(`totp-code-${a.id}`)).toHaveTextContent(`${drawn?.[1].slice(0, 3)} ${drawn?.[1].slice(3)}`);
+  });
+});
+
+describe('TotpCard next code', () => {
+  function renderWithNext(a: TotpAccount, showNextCode = true) {
+    return renderWithUi(<TotpCard account={a} onEdit={jest.fn()} onDelete={jest.fn()} showNextCode={showNextCode} />);
+  }
+  const nextButton = () => screen.queryByTestId('next-code');
+  const actionNames = (a: TotpAccount) => (card(a).props.accessibilityActions ?? []).map((x: { name: string }) => x.name);
+
+  it.each<[string, number, boolean]>([
+    ['6 seconds left: not yet', 24_000, false],
+    ['5 seconds left: shown', 25_000, true],
+    ['the last second: shown', 29_999, true],
+    ['a new step: gone', 30_000, false],
+  ])('with the setting on, %s', (_name, offset, shown) => {
+    jest.setSystemTime(STEP_START_MS + offset);
+    const a = account();
+    renderWithNext(a);
+    const now = STEP_START_MS + offset;
+    const next = expectedCode(SECRET, 6, STEP_START_MS + (offset < 30_000 ? 30_000 : 60_000));
+    const label = card(a).props.accessibilityLabel as string;
+    if (shown) {
+      expect(nextButton()).toHaveTextContent(`Sıradaki: ${next.slice(0, 3)} ${next.slice(3)}`);
+      expect(nextButton()!.props.accessibilityLabel).toBe(`Sıradaki Kodu Kopyala: ${next}`);
+      expect(label).toMatch(new RegExp(`Güvenlik kodu: ${expectedCode(SECRET, 6, now)}\\. Kalan süre: \\d saniye\\. Sıradaki kod: ${next}\\.$`));
+      expect(actionNames(a)).toContain('copyNext');
+    } else {
+      expect(nextButton()).toBeNull();
+      expect(label).toMatch(/saniye\.$/);
+      expect(actionNames(a)).not.toContain('copyNext');
+    }
+    // The room under the code is kept either way, the ring lifted to stay beside the code.
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(CountdownRing).props.style).bottom).toBe(14 + 22);
+  });
+
+  it('a tap on the next code copies it, a tap elsewhere on the card the current one, and so does the named action', async () => {
+    jest.setSystemTime(STEP_START_MS + 27_000);
+    const a = account({ digits: 8 });
+    renderWithNext(a);
+    const current = expectedCode(SECRET, 8);
+    const next = expectedCode(SECRET, 8, STEP_START_MS + 30_000);
+    expect(nextButton()).toHaveTextContent(`Sıradaki: ${next.slice(0, 4)} ${next.slice(4)}`);
+    await act(async () => {
+      fireEvent.press(nextButton()!);
+    });
+    expect(copy).toHaveBeenLastCalledWith(next);
+    expect(screen.getByText(`${next} panoya kopyalandı`)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(card(a));
+    });
+    expect(copy).toHaveBeenLastCalledWith(current);
+    await act(async () => {
+      fireEvent(card(a), 'accessibilityAction', { nativeEvent: { actionName: 'copyNext' } });
+    });
+    expect(copy).toHaveBeenLastCalledWith(next);
+    expect(copy).toHaveBeenCalledTimes(3);
+  });
+
+  it('is off unless asked for: the card is as before, in the last seconds too', () => {
+    jest.setSystemTime(STEP_START_MS + 27_000);
+    const a = account();
+    renderCard(a);
+    expect(nextButton()).toBeNull();
+    expect(card(a).props.accessibilityLabel).toMatch(/Kalan süre: 3 saniye\.$/);
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(CountdownRing).props.style).bottom).toBe(14);
+  });
+
+  it('an account without a code shows no next code', () => {
+    jest.setSystemTime(STEP_START_MS + 27_000);
+    renderWithNext(account({ digits: 300 }));
+    expect(nextButton()).toBeNull();
   });
 });
 

@@ -31,8 +31,8 @@ export async function openAddOptions(context: ScreenContext, consoleSide: HomeCo
 function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLink: boolean }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <View style={styles.sheet}>
-      <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
+    <View style={sheetStyles.sheet}>
+      <Text style={[sheetStyles.sheetTitle, { color: theme.colors.onSurface }]} accessibilityRole="header">
         {ADD_SHEET_TITLE}
       </Text>
       <AddSheetEntry
@@ -62,7 +62,8 @@ function AddOptionsSheet(props: { onChoose: (choice: AddChoice) => void; offerLi
   );
 }
 
-function AddSheetEntry(props: {
+/** One entry of a home screen sheet: its icon in a tinted circle, its title and its subtitle. */
+export function AddSheetEntry(props: {
   icon: IconName;
   color: string;
   title: string;
@@ -83,9 +84,13 @@ function AddSheetEntry(props: {
   );
 }
 
-const styles = StyleSheet.create({
+/** The frame of the home screen's sheets: the room around them and their title. */
+export const sheetStyles = StyleSheet.create({
   sheet: { paddingBottom: 12 },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingTop: 4, paddingBottom: 12 },
+});
+
+const styles = StyleSheet.create({
   sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
   entryIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
   entryTexts: { flex: 1 },

@@ -1,15 +1,21 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { consoleApp } from '../../../test/approvals/console_app';
 import { captureLogs } from '../../../test/support/logs';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preference_store';
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 import { renderWithUi } from '../../../test/ui/render';
 import { TotpAccount } from '../../models/totp_account';
+import { BackupReminderService } from '../../services/backup_reminder_service';
+import { DisplaySettingsService } from '../../services/display_settings_service';
 import { TotpService } from '../../services/totp_service';
 import { VaultService } from '../../services/vault_service';
 import { haptics } from '../../ui/haptics';
+import type { SnackBarQueue } from '../../ui/messenger';
 import type { OverlayStack } from '../../ui/overlay';
+import { TOTP_CARD_MIN_SPACE } from '../../widgets/totp_card';
 import { HomeScreen } from './home_screen';
 
 // These tests look at what is drawn, which screen readers are not given (the card's
@@ -318,5 +324,245 @@ describe('HomeScreen adding', () => {
     });
     expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3']);
     expect(screen.getByText('Banka 2')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen order and pins', () => {
+  const FOUR = [...THREE, accountJson('acc_4', 'Acme', 'zeynep')];
+  const storedIds = () => JSON.parse(store.values.get(VAULT_KEY)!).map((a: { id: string }) => a.id);
+  let announced: jest.SpyInstance;
+  beforeEach(() => {
+    announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  });
+
+  async function openMenu(id: string) {
+    await act(async () => {
+      fireEvent(screen.getByTestId(`totp-card-${id}`), 'longPress');
+    });
+    return screen.getByTestId('bottom-sheet-body');
+  }
+
+  async function choose(id: string, entry: string) {
+    const sheet = await openMenu(id);
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText(entry));
+    });
+  }
+
+  /** The screen reader's named action on a card, as TalkBack runs it. */
+  async function action(id: string, name: string) {
+    await act(async () => {
+      fireEvent(screen.getByTestId(`totp-card-${id}`), 'accessibilityAction', { nativeEvent: { actionName: name } });
+    });
+  }
+
+  it('the menu moves an account up and down, offering only the moves it can make, and says where it went', async () => {
+    useVault(FOUR);
+    await renderHome();
+    let sheet = await openMenu('acc_1');
+    expect(within(sheet).queryByText('Yukarı Taşı')).toBeNull();
+    expect(within(sheet).getByText('Aşağı Taşı')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText('Aşağı Taşı'));
+    });
+    expect(cardIds()).toEqual(['acc_2', 'acc_1', 'acc_3', 'acc_4']);
+    expect(storedIds()).toEqual(['acc_2', 'acc_1', 'acc_3', 'acc_4']);
+    expect(announced).toHaveBeenLastCalledWith('GitHub hesabı 2. sıraya taşındı.');
+    sheet = await openMenu('acc_4');
+    expect(within(sheet).queryByText('Aşağı Taşı')).toBeNull();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText('Yukarı Taşı'));
+    });
+    expect(cardIds()).toEqual(['acc_2', 'acc_1', 'acc_4', 'acc_3']);
+  });
+
+  it('pins to the top, marks and names the pinned card, and a pinned account deleted leaves the others in order', async () => {
+    useVault(FOUR);
+    await renderHome();
+    await choose('acc_3', 'Başa Sabitle');
+    expect(cardIds()).toEqual(['acc_3', 'acc_1', 'acc_2', 'acc_4']);
+    expect(announced).toHaveBeenLastCalledWith('Banka hesabı başa sabitlendi.');
+    const pinnedCard = screen.getByTestId('totp-card-acc_3');
+    expect(within(pinnedCard).getByTestId('pin-mark')).toBeTruthy();
+    expect(pinnedCard.props.accessibilityLabel).toMatch(/ Başa sabitlenmiş\.$/);
+    expect(within(screen.getByTestId('totp-card-acc_1')).queryByTestId('pin-mark')).toBeNull();
+    // The first one below the pin cannot move above it.
+    const sheet = await openMenu('acc_1');
+    expect(within(sheet).queryByText('Yukarı Taşı')).toBeNull();
+    expect(within(sheet).getByText('Başa Sabitle')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText('Başa Sabitle'));
+    });
+    expect(cardIds()).toEqual(['acc_3', 'acc_1', 'acc_2', 'acc_4']);
+
+    await choose('acc_3', 'Hesabı Sil');
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('dialog')).getByText('Sil'));
+    });
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_4']);
+    expect(within(screen.getByTestId('totp-card-acc_1')).getByTestId('pin-mark')).toBeTruthy();
+    await choose('acc_1', 'Sabitlemeyi Kaldır');
+    expect(announced).toHaveBeenLastCalledWith('GitHub hesabının sabitlemesi kaldırıldı.');
+    expect(JSON.parse(store.values.get(VAULT_KEY)!).some((a: { pinned?: boolean }) => a.pinned)).toBe(false);
+  });
+
+  it('a screen reader moves and pins through the card\'s named actions', async () => {
+    useVault(FOUR);
+    await renderHome();
+    const names = (id: string) =>
+      screen.getByTestId(`totp-card-${id}`).props.accessibilityActions.map((a: { name: string; label?: string }) => a.label ?? a.name);
+    expect(names('acc_2')).toEqual(['longpress', 'Hesap Seçenekleri Menüsü', 'Yukarı Taşı', 'Aşağı Taşı', 'Başa Sabitle']);
+    await action('acc_2', 'moveUp');
+    expect(cardIds()).toEqual(['acc_2', 'acc_1', 'acc_3', 'acc_4']);
+    // At the top it stays, writing nothing and saying nothing.
+    const writes = store.writes.length;
+    announced.mockClear();
+    await action('acc_2', 'moveUp');
+    expect(store.writes.length).toBe(writes);
+    expect(announced).not.toHaveBeenCalled();
+    await action('acc_4', 'pin');
+    expect(cardIds()).toEqual(['acc_4', 'acc_2', 'acc_1', 'acc_3']);
+    expect(names('acc_4').at(-1)).toBe('Sabitlemeyi Kaldır');
+    await action('acc_4', 'unpin');
+    expect(cardIds()).toEqual(['acc_4', 'acc_2', 'acc_1', 'acc_3']);
+    expect(names('acc_4').at(-1)).toBe('Başa Sabitle');
+  });
+
+  it('on the phone a card is dragged by its handle one place per card\'s height, the list holding still', async () => {
+    useVault(FOUR);
+    await renderHome();
+    const handle = () => within(screen.getByTestId('totp-card-acc_1')).getByTestId('card-drag-handle');
+    const grabbed = handle();
+    expect(grabbed.props.onStartShouldSetResponder()).toBe(true);
+    expect(grabbed.props.onResponderTerminationRequest()).toBe(false);
+    const at = (pageY: number) => ({ nativeEvent: { pageY } });
+    let blocksScroll: unknown;
+    act(() => {
+      blocksScroll = grabbed.props.onResponderGrant(at(300));
+    });
+    expect(blocksScroll).toBe(true);
+    const step = TOTP_CARD_MIN_SPACE + 14;
+    // Less than half a card: nothing moves yet.
+    await act(async () => {
+      fireEvent(grabbed, 'responderMove', at(300 + step * 0.4));
+    });
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3', 'acc_4']);
+    await act(async () => {
+      fireEvent(grabbed, 'responderMove', at(300 + step * 0.6));
+    });
+    expect(cardIds()).toEqual(['acc_2', 'acc_1', 'acc_3', 'acc_4']);
+    // The place the finger started in now shows another account; the drag goes on with GitHub.
+    await act(async () => {
+      fireEvent(grabbed, 'responderMove', at(300 + step * 2.6));
+    });
+    expect(cardIds()).toEqual(['acc_2', 'acc_3', 'acc_4', 'acc_1']);
+    await act(async () => {
+      fireEvent(grabbed, 'responderMove', at(300 + step * 1.6));
+    });
+    expect(cardIds()).toEqual(['acc_2', 'acc_3', 'acc_1', 'acc_4']);
+    act(() => {
+      fireEvent(grabbed, 'responderRelease', at(300 + step * 1.6));
+    });
+    await act(async () => {
+      fireEvent(grabbed, 'responderMove', at(0));
+    });
+    expect(storedIds()).toEqual(['acc_2', 'acc_3', 'acc_1', 'acc_4']);
+  });
+
+  it.each([
+    ['Hizmete Göre (A–Z)', ['acc_4', 'acc_3', 'acc_1', 'acc_2'], 'Hesaplar hizmete göre sıralandı.'],
+    ['Hesap Adına Göre (A–Z)', ['acc_3', 'acc_1', 'acc_4', 'acc_2'], 'Hesaplar hesap adına göre sıralandı.'],
+  ])('the header\'s sort button sorts once: %s', async (entry, expected, message) => {
+    useVault(FOUR);
+    const ui = await renderHome();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Hesapları Sırala'));
+    });
+    const sheet = screen.getByTestId('bottom-sheet-body');
+    await act(async () => {
+      fireEvent.press(within(sheet).getByText(entry));
+    });
+    expect(cardIds()).toEqual(expected);
+    expect(storedIds()).toEqual(expected);
+    expect((ui.messenger as SnackBarQueue).shown?.entry.options.message).toBe(message);
+  });
+
+  it('offers no sort for a single account', async () => {
+    useVault([THREE[0]]);
+    await renderHome();
+    expect(screen.queryByLabelText('Hesapları Sırala')).toBeNull();
+  });
+});
+
+describe('HomeScreen next code', () => {
+  it('shows the next code on the cards in the last seconds once the setting is on, live', async () => {
+    useVault(THREE);
+    const preferences = new MemoryPreferenceStore();
+    const display = DisplaySettingsService.createForTest({ preferences });
+    jest.spyOn(DisplaySettingsService, 'instance').mockReturnValue(display);
+    // 5 seconds before the step ends.
+    jest.setSystemTime(NOW_MS + 15_000);
+    await renderHome();
+    expect(screen.queryAllByTestId('next-code')).toHaveLength(0);
+    await act(async () => {
+      await display.setShowNextCode(true);
+    });
+    expect(screen.queryAllByTestId('next-code')).toHaveLength(3);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryAllByTestId('next-code')).toHaveLength(0);
+  });
+});
+
+describe('HomeScreen backup reminder', () => {
+  const TITLE = 'Yedeğiniz güncel değil';
+  let preferences: MemoryPreferenceStore;
+  function useReminder() {
+    preferences = new MemoryPreferenceStore();
+    const reminder = BackupReminderService.createForTest({ secureStore: store, preferences, clock: () => Date.now() });
+    jest.spyOn(BackupReminderService, 'instance').mockReturnValue(reminder);
+    return reminder;
+  }
+
+  it('shows above the accounts when three are not backed up; "Daha Sonra" hides it for a week', async () => {
+    useVault(THREE);
+    useReminder();
+    await renderHome();
+    const banner = screen.getByTestId('backup-reminder');
+    expect(within(banner).getByText(TITLE)).toBeTruthy();
+    expect(within(banner).getByText(/^Henüz şifreli yedek oluşturmadınız\./)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(banner).getByText('Daha Sonra'));
+    });
+    expect(screen.queryByTestId('backup-reminder')).toBeNull();
+    expect(await preferences.getInt('brivon_backup_remind_later_until')).toBe(NOW_MS + 7 * 24 * 60 * 60 * 1000);
+    expect(cardIds()).toEqual(['acc_1', 'acc_2', 'acc_3']);
+  });
+
+  it('"Yedekle" opens the backup dialog, and closing it without a backup leaves the reminder', async () => {
+    useVault(THREE);
+    useReminder();
+    await renderHome();
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('backup-reminder')).getByText('Yedekle'));
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText('Şifreli Yedek Oluştur')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(dialog).getByText('İptal'));
+    });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('backup-reminder')).toBeTruthy();
+  });
+
+  it.each([
+    ['two accounts, never backed up', THREE.slice(0, 2), false],
+    ['three accounts, backed up as they are', THREE, true],
+  ])('shows nothing for %s', async (_name, accounts, backedUp) => {
+    useVault(accounts);
+    const reminder = useReminder();
+    if (backedUp) await reminder.noteBackupMade(accounts.map((a) => TotpAccount.fromJson(a)));
+    await renderHome();
+    expect(screen.getByText(HEADER(accounts.length))).toBeTruthy();
+    expect(screen.queryByTestId('backup-reminder')).toBeNull();
   });
 });

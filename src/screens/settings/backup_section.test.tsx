@@ -6,12 +6,14 @@ import React from 'react';
 import { Button } from 'react-native-paper';
 
 import { captureLogs } from '../../../test/support/logs';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preference_store';
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 
 import { renderWithUi } from '../../../test/ui/render';
 import { DateTime } from '../../foundation/date_time';
 import { TotpAccount } from '../../models/totp_account';
 import type { FileTransferPlatform, PickResult } from '../../platform/file_transfer';
+import { BackupReminderService } from '../../services/backup_reminder_service';
 import { BackupService, BackupTexts, type Outcome } from '../../services/backup_service';
 import { VaultService } from '../../services/vault_service';
 import { useScreenContext } from '../../ui/screen_context';
@@ -35,9 +37,9 @@ function acc(n: number): TotpAccount {
 class FakeFileTransfer implements FileTransferPlatform {
   saved: { bytes: Uint8Array; fileName: string }[] = [];
   nextPick: PickResult = { kind: 'cancelled' };
-  async saveFileOut(bytes: Uint8Array, fileName: string) {
+  async saveFileOut(bytes: Uint8Array, fileName: string): ReturnType<FileTransferPlatform['saveFileOut']> {
     this.saved.push({ bytes: bytes.slice(), fileName });
-    return 'shared' as const;
+    return 'shared';
   }
   async pickFileIn() {
     return this.nextPick;
@@ -51,6 +53,7 @@ function unwrap<T>(outcome: Outcome<T>): T {
 
 let store: MemorySecureStore;
 let vault: VaultService;
+let reminder: BackupReminderService;
 let files: FakeFileTransfer;
 let logs: ReturnType<typeof captureLogs>;
 
@@ -60,6 +63,9 @@ async function useVault(accounts: TotpAccount[]) {
   await vault.loadAccounts();
   jest.spyOn(VaultService, 'instance').mockReturnValue(vault);
   jest.spyOn(BackupService, 'instance').mockReturnValue(BackupService.createForTest({ vault, scrypt: { log2N: 4, r: 8, p: 1 } }));
+  reminder = BackupReminderService.createForTest({ secureStore: store, preferences: new MemoryPreferenceStore() });
+  await reminder.load();
+  jest.spyOn(BackupReminderService, 'instance').mockReturnValue(reminder);
 }
 
 /** The settings screen's two backup rows, on the fake share sheet and picker. */
@@ -119,6 +125,22 @@ describe('BackupSection', () => {
     const { fileName } = files.saved[0];
     expect(await screen.findByText(BackupSectionTexts.exported(2, fileName))).toBeTruthy();
     expect(screen.queryByText(BackupSectionTexts.exportIntro)).toBeNull();
+  });
+
+  it('a backup handed over clears the home screen\'s reminder; one the phone could not hand over does not', async () => {
+    await useVault([acc(1), acc(2), acc(3)]);
+    renderWithUi(<Settings />);
+    expect(reminder.isDue(vault.accounts)).toBe(true);
+    const share = jest.spyOn(files, 'saveFileOut').mockResolvedValueOnce('unavailable');
+    await exportWith(PASSWORD, PASSWORD);
+    expect(await screen.findByText(BackupSectionTexts.shareUnavailable)).toBeTruthy();
+    expect(reminder.isDue(vault.accounts)).toBe(true);
+    share.mockRestore();
+    await exportWith(PASSWORD, PASSWORD);
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    await waitFor(() => expect(reminder.isDue(vault.accounts)).toBe(false));
+    await vault.deleteAccount('acc_3');
+    expect(reminder.isDue(vault.accounts)).toBe(true);
   });
 
   it('tells an empty vault that there is nothing to back up, without a dialog', async () => {

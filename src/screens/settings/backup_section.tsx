@@ -4,6 +4,7 @@ import { Divider } from 'react-native-paper';
 import { debugLog, errorText } from '../../foundation/log';
 import { prefetchBackupCiphers } from '../../platform/backup_ciphers';
 import { platformFileTransfer, type FileTransferPlatform } from '../../platform/file_transfer';
+import { BackupReminderService } from '../../services/backup_reminder_service';
 import { BackupService, BackupTexts, type ExportedBackup, importResultMessage, type ImportResult } from '../../services/backup_service';
 import { VaultService } from '../../services/vault_service';
 import { AppColors } from '../../ui/colors';
@@ -67,6 +68,10 @@ export async function exportBackupFlow(context: ScreenContext, fileTransfer: Fil
       message: BackupSectionTexts.exported(backup.accountCount, backup.fileName),
       backgroundColor: AppColors.green,
     });
+    // The home screen's reminder stays away until the accounts change again.
+    BackupReminderService.instance()
+      .noteBackupMade(backup.accounts)
+      .catch((e: unknown) => debugLog(`Error noting the backup: ${errorText(e)}`));
   } catch (e) {
     debugLog(`Error saving backup file: ${errorText(e)}`);
     messenger.showSnackBar({ message: BackupSectionTexts.saveFailed, backgroundColor: AppColors.warningRed });

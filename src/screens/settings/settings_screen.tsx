@@ -18,6 +18,7 @@ import { BackupCard } from './backup_section';
 import { BackupSectionTexts } from './backup_texts';
 import { EcosystemCard } from './ecosystem_card';
 import { LockCard } from './lock_card';
+import { NextCodeCard } from './next_code_card';
 import { _buildSectionHeader } from './rows';
 import { TalkBackNote } from './talkback_note';
 
@@ -99,6 +100,7 @@ export function SettingsScreen(): React.JSX.Element {
 
           {_buildSectionHeader('ERİŞİLEBİLİRLİK VE TALKBACK')}
           <TalkBackNote theme={theme} />
+          <NextCodeCard theme={theme} />
 
           {_buildSectionHeader('BRIVON EKOSİSTEMİ')}
           <EcosystemCard theme={theme} _versionText={_versionText} context={context} />
