@@ -218,6 +218,27 @@ describe('wide windows and snack bars', () => {
       assert.equal(await reachable(page.getByTestId('add_account')), true);
     });
   }
+
+  for (const width of [412, 1280]) {
+    test(`at ${width} px the page itself never scrolls, so nothing shifts the app, not even while a sheet slides in`, async () => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByTestId('add_account').click();
+      try {
+        // At once, while the sheet is still partly below the window.
+        const shift = await page.evaluate(() => {
+          const scroller = document.scrollingElement as Element;
+          scroller.scrollTo(5000, 5000);
+          const moved = { x: window.scrollX, y: window.scrollY };
+          scroller.scrollTo(0, 0);
+          return moved;
+        });
+        assert.deepEqual(shift, { x: 0, y: 0 });
+      } finally {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+      }
+    });
+  }
 });
 
 describe("the browser's Back", () => {
