@@ -208,8 +208,11 @@ describe('wide windows and snack bars', () => {
   ]) {
     test(`at ${size.width}×${size.height} the copy confirmation floats above the add button`, async () => {
       await page.setViewportSize(size);
-      await page.getByRole('button', { name: /^Geniş hesabı, / }).click();
       const snack = page.getByTestId('snack-bar');
+      // The last test's confirmation has the same text: the boxes read below would be the ones of
+      // that bar, which the new one replaces under the reading.
+      await snack.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /^Geniş hesabı, / }).click();
       await page.getByText(/panoya kopyalandı$/).waitFor();
       const fab = await boxOf(page.getByTestId('add_account'));
       const bar = await boxOf(snack);
