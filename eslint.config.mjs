@@ -50,6 +50,7 @@ const LAYER_ZONES = [
     from: LAYER('models'),
     message: 'The models sit above crypto, foundation and the platform.',
   },
+  { target: LAYER('platform'), from: LAYER('crypto'), message: 'The platform imports only foundation, config and its own modules.' },
   {
     target: ['crypto', 'foundation'].map(LAYER).concat('./src/config.ts'),
     from: LAYER('platform'),

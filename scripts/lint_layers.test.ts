@@ -42,6 +42,7 @@ it('refuses the imports against the layers, and circles, also those only the web
     ['the host calling a service', { file: 'src/host/probe.ts', text: "export { NotificationService } from '../services/notification_service';" }, [LAYERS]],
     ['a model reaching the host', { file: 'src/models/probe.ts', text: "export { NativeHost } from '../host/native_host';" }, [LAYERS]],
     ['the platform reaching the host core', { file: 'src/platform/probe.ts', text: "export { NativeHost } from '../host/native_host';" }, [LAYERS]],
+    ['the platform on crypto', { file: 'src/platform/probe.ts', text: "export { isValidBase32 } from '../crypto/base32';" }, [LAYERS]],
     ['foundation on the platform', { file: 'src/foundation/probe.ts', text: "export { setClipboardText } from '../platform/clipboard';" }, [LAYERS]],
     ['app code on a test fake', { file: 'src/services/probe.ts', text: "export { FakeHost } from '../../test/support/fake_host';" }, [LAYERS]],
     // What the layers allow.
