@@ -118,6 +118,40 @@ export async function openApp(options: LaunchOptions & { web?: WebServer } = {})
   };
 }
 
+let watches = 0;
+
+/**
+ * Notes from now on whether an element matching `selector` (and holding `text`, when given)
+ * comes into the page, also one that goes again before a wait could look at it: on a busy
+ * machine a scan can open the scanner, add its account and close it again, message and all,
+ * between two looks. `seen` waits for the note.
+ */
+export async function watchFor(page: Page, selector: string, text?: string): Promise<{ seen(options?: { timeout?: number }): Promise<void> }> {
+  const id = `watch${++watches}`;
+  await page.evaluate(
+    ({ id, selector, text }) => {
+      const w = window as unknown as { __seen?: Record<string, boolean> };
+      const seen = (w.__seen ??= {});
+      seen[id] = false;
+      const look = () => {
+        const found = Array.from(document.querySelectorAll(selector)).some((el) => text === undefined || (el.textContent ?? '').includes(text));
+        if (!found) return;
+        seen[id] = true;
+        observer.disconnect();
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      look();
+    },
+    { id, selector, text },
+  );
+  return {
+    seen: async (options = {}) => {
+      await page.waitForFunction((key) => (window as unknown as { __seen?: Record<string, boolean> }).__seen?.[key] === true, id, options);
+    },
+  };
+}
+
 /**
  * A virtual platform authenticator with user verification (DevTools WebAuthn domain).
  * `setUserVerified(false)` makes the next verifications fail.

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { encodePayload, migrationUri } from './fixtures/migration_payload';
 import { writeQrVideo } from './fixtures/qr_video';
-import { openApp, startWebServer, type WebServer } from './harness';
+import { openApp, startWebServer, watchFor, type WebServer } from './harness';
 
 const SHA1_KEY = Buffer.from('12345678901234567890');
 const SHA256_KEY = Buffer.from('12345678901234567890123456789012');
@@ -43,11 +43,17 @@ describe('migration codes in the browser', () => {
     app.page.on('pageerror', (e) => errors.push(e.message));
     try {
       const { page } = app;
+      // Noted as they come: on a busy machine the scanner can open, read the code and close,
+      // its message with it, between two looks of a wait.
+      const opened = await watchFor(page, '[data-testid="qr-scanner-screen"]');
+      const told = await watchFor(
+        page,
+        '[data-testid="snack-bar"]',
+        '2 hesap eklendi, 1 hesap atlandı (Bank (sayaç): sayaç tabanlı (HOTP), desteklenmiyor).',
+      );
       await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
-      await page.getByTestId('qr-scanner-screen').waitFor();
-      await page
-        .getByText('2 hesap eklendi, 1 hesap atlandı (Bank (sayaç): sayaç tabanlı (HOTP), desteklenmiyor).')
-        .waitFor({ timeout: 20_000 });
+      await opened.seen();
+      await told.seen({ timeout: 20_000 });
       await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
       await page.getByText('DOĞRULAMA HESAPLARI (2)', { exact: true }).waitFor();
 

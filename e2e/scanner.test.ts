@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { writeBlankVideo, writeQrVideo } from './fixtures/qr_video';
-import { openApp, startWebServer, type AppSession, type WebServer } from './harness';
+import { openApp, startWebServer, watchFor, type AppSession, type WebServer } from './harness';
 import { totp } from './totp_oracle';
 
 const INVALID = 'Geçersiz QR kod. Lütfen standart bir 2FA veya Brivon QR kodu taratın.';
@@ -19,9 +19,14 @@ const SECRET = 'JBSWY3DPEHPK3PXP';
 const HINT = 'Ekrandaki QR kodu çerçevenin içine hizalayın. Kod otomatik olarak taranacaktır.';
 
 async function openScanner(page: Page): Promise<void> {
+  // Noted as it opens: a code in view may close it again before a wait could look.
+  const opened = await watchFor(page, '[data-testid="qr-scanner-screen"]');
   await page.getByRole('button', { name: 'QR Kod Tara', exact: true }).click();
-  await page.getByTestId('qr-scanner-screen').waitFor();
+  await opened.seen();
 }
+
+/** Notes a snack bar with `message` from now on, so that one shown and gone in a busy moment counts. */
+const watchSnackBar = (page: Page, message: string) => watchFor(page, '[data-testid="snack-bar"]', message);
 
 /** Counts every snack bar that comes up with `message`, from now on. */
 async function countSnackBars(page: Page, message: string): Promise<() => Promise<number>> {
@@ -79,8 +84,9 @@ describe('QR scanner in the browser', () => {
       });
       await page.waitForTimeout(300);
       assert.deepEqual(fetched, [], 'the home screen does not fetch the decoder');
+      const added = await watchSnackBar(page, 'Acme Bank (can@example.com) hesabı eklendi!');
       await openScanner(page);
-      await page.getByText('Acme Bank (can@example.com) hesabı eklendi!').waitFor({ timeout: 20_000 });
+      await added.seen({ timeout: 20_000 });
       assert.ok(refused >= 2, `the decoder was asked for ${refused} time(s)`);
     });
   });
@@ -88,8 +94,9 @@ describe('QR scanner in the browser', () => {
   test('an enrolment code adds the account once, closes the scanner and shows its card', async () => {
     const uri = `otpauth://totp/Acme%20Bank:ayse@example.com?secret=${SECRET}&issuer=Acme%20Bank`;
     await withApp({ video: writeQrVideo(uri) }, async ({ page }) => {
+      const added = await watchSnackBar(page, 'Acme Bank (ayse@example.com) hesabı eklendi!');
       await openScanner(page);
-      await page.getByText('Acme Bank (ayse@example.com) hesabı eklendi!').waitFor({ timeout: 20_000 });
+      await added.seen({ timeout: 20_000 });
       await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
 
       const card = page.getByLabel(/^Acme Bank hesabı, ayse@example\.com\./);
@@ -134,8 +141,9 @@ describe('QR scanner in the browser', () => {
 
   test('a web sign-in code closes the scanner with a notice and adds nothing', async () => {
     await withApp({ video: writeQrVideo('brivon://web-login?session=5be1c0de') }, async ({ page }) => {
+      const notice = await watchSnackBar(page, WEB_CODE);
       await openScanner(page);
-      await page.getByText(WEB_CODE).waitFor({ timeout: 20_000 });
+      await notice.seen({ timeout: 20_000 });
       await page.getByTestId('qr-scanner-screen').waitFor({ state: 'detached' });
       await page.getByTestId('empty-state').waitFor();
       assert.equal(await page.getByText('Brivon web oturumu başarıyla doğrulandı!').count(), 0);

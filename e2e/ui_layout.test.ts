@@ -208,14 +208,38 @@ describe('wide windows and snack bars', () => {
   ]) {
     test(`at ${size.width}×${size.height} the copy confirmation floats above the add button`, async () => {
       await page.setViewportSize(size);
-      await page.getByRole('button', { name: /^Geniş hesabı, / }).click();
       const snack = page.getByTestId('snack-bar');
+      // The last test's confirmation has the same text: the boxes read below would be the ones of
+      // that bar, which the new one replaces under the reading.
+      await snack.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /^Geniş hesabı, / }).click();
       await page.getByText(/panoya kopyalandı$/).waitFor();
       const fab = await boxOf(page.getByTestId('add_account'));
       const bar = await boxOf(snack);
       assert.equal(overlaps(bar, fab), false, `snack bar ${JSON.stringify(bar)} over the add button ${JSON.stringify(fab)}`);
       assert.ok(bar.y + bar.height <= fab.y, 'the snack bar floats above the add button');
       assert.equal(await reachable(page.getByTestId('add_account')), true);
+    });
+  }
+
+  for (const width of [412, 1280]) {
+    test(`at ${width} px the page itself never scrolls, so nothing shifts the app, not even while a sheet slides in`, async () => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByTestId('add_account').click();
+      try {
+        // At once, while the sheet is still partly below the window.
+        const shift = await page.evaluate(() => {
+          const scroller = document.scrollingElement as Element;
+          scroller.scrollTo(5000, 5000);
+          const moved = { x: window.scrollX, y: window.scrollY };
+          scroller.scrollTo(0, 0);
+          return moved;
+        });
+        assert.deepEqual(shift, { x: 0, y: 0 });
+      } finally {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+      }
     });
   }
 });

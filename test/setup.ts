@@ -9,6 +9,44 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+// An element in a failed assertion's message (`expect(queryByText(...)).toBeNull()`) prints as
+// the tag it draws, as the testing library's own matchers print it. Printed as its fiber graph,
+// each failed check of a wait over an open sheet held the event loop for seconds: a held
+// loopback reply then missed its time limit, and one check outlasted the wait's deadline.
+{
+  interface TestRenderer {
+    readonly root: object;
+    unmount(): void;
+  }
+  const { create } = require('react-test-renderer') as { create: (element: React.ReactElement) => TestRenderer };
+  const { act, createElement } = require('react') as typeof import('react');
+  const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const was = environment.IS_REACT_ACT_ENVIRONMENT;
+  environment.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    // Every element shares its prototype with the root element of this one.
+    let probe: TestRenderer | null = null;
+    act(() => void (probe = create(createElement('probe'))));
+    const drawn = probe as unknown as TestRenderer;
+    Object.defineProperty(Object.getPrototypeOf(drawn.root), 'toJSON', {
+      configurable: true,
+      value(this: { type: unknown; props: Record<string, unknown> | null }) {
+        const { children, ...props } = this.props ?? {};
+        const type = this.type as string | { displayName?: string; name?: string } | null;
+        return {
+          $$typeof: Symbol.for('react.test.json'),
+          type: typeof type === 'string' ? type : (type?.displayName ?? type?.name ?? 'Unknown'),
+          props,
+          children: typeof children === 'string' ? [children] : null,
+        };
+      },
+    });
+    act(() => drawn.unmount());
+  } finally {
+    environment.IS_REACT_ACT_ENVIRONMENT = was;
+  }
+}
+
 // The preset's animation frames are plain timers, and so is the list's next batch of cells
 // (drawn 50 ms after a change). Each runs as a frame of React's test renderer (inside
 // `act`), so that what it changes is drawn with that frame instead of as a stray update

@@ -31,7 +31,9 @@ describe('command line', () => {
 
     it('listens where it says, answers, and stops on SIGTERM', async () => {
       const root = join(__dirname, '..', '..');
-      child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'local-console/src/main.ts', '--port', '0', '--latest-build', '5'], {
+      // tsx as a loader, in the console's own process: its command line would relay the signal
+      // to a child and kill that child when it does not answer within 30 ms, as on a busy machine.
+      child = spawn(process.execPath, ['--import', 'tsx', 'local-console/src/main.ts', '--port', '0', '--latest-build', '5'], {
         cwd: root,
         env: { ...process.env, PORT: '', BRIVON_CONSOLE_PORT: '' },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,8 @@ export type Listener = () => void;
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  /** How often it has notified, where it counts: a reader that subscribes late sees from it what it missed. */
+  readonly notificationCount?: number;
 }
 
 /**
@@ -14,6 +16,11 @@ export interface Listenable {
  */
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
+  private _notifyCount = 0;
+
+  get notificationCount(): number {
+    return this._notifyCount;
+  }
 
   addListener(listener: Listener): void {
     this._listeners = [...this._listeners, listener];
@@ -30,6 +37,7 @@ export class ChangeNotifier implements Listenable {
    * fault must not fail the operation that changed the state, nor hide it from the rest.
    */
   protected notifyListeners(): void {
+    this._notifyCount += 1;
     for (const listener of this._listeners) {
       try {
         listener();

@@ -23,9 +23,8 @@ export function useListenable(...notifiers: Listenable[]): number {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the notifiers themselves are the dependencies
     key,
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  // The notifiers' own counts move also before the subscription (it comes after the draw), so
+  // a change in between is drawn, not missed until the next one.
+  const snapshot = () => key.reduce((sum, n) => sum + (n.notificationCount ?? 0), version.current);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

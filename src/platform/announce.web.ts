@@ -14,7 +14,10 @@ function liveRegion(): HTMLElement | null {
   region.setAttribute('dir', 'ltr');
   region.setAttribute('data-testid', 'announcer');
   Object.assign(region.style, {
+    // In the window's corner: left below the app, it made the page scroll by its pixel.
     position: 'absolute',
+    top: '0',
+    left: '0',
     width: '1px',
     height: '1px',
     overflow: 'hidden',

@@ -170,8 +170,11 @@ describe('UpdateDialog, the download', () => {
     expect(screen.getByText('Güncelleme paketi indiriliyor...')).toBeTruthy();
     expect(screen.getByText('İndirme bittiğinde paket kurulum ekranı otomatik olarak açılacaktır.')).toBeTruthy();
     expect(screen.queryByText('Güncelle')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('update-bytes').props.children).toBe('2.5 MB / 5.0 MB'), slowly);
-    expect(screen.getByTestId('update-percent').props.children).toBe('%50');
+    // Both at the stall: a report just short of it already rounds to 2.5 MB but is still at 49 %.
+    await waitFor(() => {
+      expect(screen.getByTestId('update-bytes').props.children).toBe('2.5 MB / 5.0 MB');
+      expect(screen.getByTestId('update-percent').props.children).toBe('%50');
+    }, slowly);
     pressBack();
     expect(isClosed()).toBe(false);
 
