@@ -41,8 +41,6 @@ const LAYER_ZONES = [
   {
     target: ['models', 'crypto', 'foundation', 'platform'].map(LAYER).concat('./src/config.ts'),
     from: LAYER('host'),
-    // The host's platform interface, which the platform's host modules implement: types only.
-    except: ['./host_platform.ts'],
     message: 'The native host sits above the models and the platform.',
   },
   {

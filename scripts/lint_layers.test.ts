@@ -44,10 +44,11 @@ it('refuses the imports against the layers, and circles, also those only the web
     ['the platform reaching the host core', { file: 'src/platform/probe.ts', text: "export { NativeHost } from '../host/native_host';" }, [LAYERS]],
     ['the platform on crypto', { file: 'src/platform/probe.ts', text: "export { isValidBase32 } from '../crypto/base32';" }, [LAYERS]],
     ['foundation on the platform', { file: 'src/foundation/probe.ts', text: "export { setClipboardText } from '../platform/clipboard';" }, [LAYERS]],
+    ['the platform on the host', { file: 'src/platform/probe.ts', text: "export type { HostNotifications } from '../host/host_platform';" }, [LAYERS]],
     ['app code on a test fake', { file: 'src/services/probe.ts', text: "export { FakeHost } from '../../test/support/fake_host';" }, [LAYERS]],
     // What the layers allow.
     ['a screen on a service and the ui', { file: 'src/screens/probe.tsx', text: "export { BrivonApprovalService } from '../services/brivon_approval_service';\nexport { AppColors } from '../ui/colors';" }, []],
-    ['the platform implementing the host interface', { file: 'src/platform/probe.ts', text: "export type { HostNotifications } from '../host/host_platform';" }, []],
+    ['the platform implementing the host interface', { file: 'src/platform/probe.ts', text: "export type { HostNotifications } from './host_platform_types';" }, []],
     ['a test of a service using a screen', { file: 'src/services/probe.test.ts', text: "export { UpdateDialog } from '../screens/update/update_dialog';" }, []],
     // The change notifier logs through log.ts: log.ts importing it closes a circle.
     ['a circle', { file: 'src/foundation/log.ts', text: "import { ChangeNotifier } from './change_notifier';\nexport const probe = ChangeNotifier;" }, [CYCLE]],

@@ -3,9 +3,9 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { debugLog, errorText } from '../foundation/log';
-import type { BackgroundRunner, BackgroundStart } from '../host/host_platform';
-
 import { handleNotificationEvent } from './host_notifications';
+import type { BackgroundRunner, BackgroundStart } from './host_platform_types';
+
 
 /**
  * Android: a foreground service (Notifee's) keeps the process, and with it the host's

@@ -7,7 +7,7 @@ import { getContentUriAsync } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { config } from '../config';
-import type { AppInfo, BatteryState, Installer, NetworkState, StreamFetch } from '../host/host_platform';
+import type { AppInfo, BatteryState, Installer, NetworkState, StreamFetch } from './host_platform_types';
 
 /** Android: the device questions the native host answers, each on its Expo module. */
 

@@ -1,5 +1,5 @@
 import appJson from '../../app.json';
-import type { AppInfo, BatteryState, Installer, NetworkState, StreamFetch } from '../host/host_platform';
+import type { AppInfo, BatteryState, Installer, NetworkState, StreamFetch } from './host_platform_types';
 
 /** Web: the device questions, answered by the browser or the build settings. */
 

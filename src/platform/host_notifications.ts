@@ -6,7 +6,7 @@ import notifee, {
   EventType,
 } from '@notifee/react-native';
 
-import type { HostNotifications, PromptNotification } from '../host/host_platform';
+import type { HostNotifications, PromptNotification } from './host_platform_types';
 
 /**
  * Android: prompt notifications through Notifee, on one high-importance channel with the

@@ -1,4 +1,4 @@
-import type { HostNotifications, PromptNotification } from '../host/host_platform';
+import type { HostNotifications, PromptNotification } from './host_platform_types';
 
 /** The link parameter that opens the app on a prompt ("?promptId=…"), as a notification or the console may use it. */
 export const PROMPT_ID_PARAMETER = 'promptId';

@@ -9,7 +9,7 @@ import type {
   NetworkState,
   PromptNotification,
   StreamFetch,
-} from '../../src/host/host_platform';
+} from '../../src/platform/host_platform_types';
 import { MemorySecureStore } from './memory_secure_store';
 
 export class RecordingNotifications implements HostNotifications {
